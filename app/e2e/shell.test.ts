@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { openPhone, type Phone, appUrl, backendArgs } from "./support/browser";
+
+describe("home shell", () => {
+  let phone: Phone;
+
+  beforeAll(async () => {
+    phone = await openPhone({ args: backendArgs() });
+    await phone.page.goto(appUrl("/"));
+    await phone.page.locator(".tabbar").waitFor();
+  });
+  afterAll(async () => phone?.close());
+
+  test("starts on the fun-video tab with the dark bar and five labelled tabs", async () => {
+    const { page } = phone;
+    await expect(page.locator(".tabbar__label").allTextContents()).resolves.toEqual(["趣看", "社區", "交友", "訊息", "我的"]);
+    await expect(page.locator('[data-tab="0"]').getAttribute("aria-selected")).resolves.toBe("true");
+    await expect(page.locator(".tabbar").evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe(
+      "rgb(0, 0, 0)",
+    );
+    await expect(page.locator('[data-tab="1"] img').getAttribute("src")).resolves.toBe("/images/social_dimzu.png");
+    // The launch screen is gone once the app view is up, and the bootstrap stored the server's device id.
+    await expect(page.locator("#launch").count()).resolves.toBe(0);
+    const deviceId = await page.evaluate(() => localStorage.getItem("CapacitorStorage.device_id"));
+    expect(deviceId).toMatch(/^[0-9a-f]{32}$/);
+    await phone.shot("home-fun-video");
+  });
+
+  test("community switches without signing in and turns the bar white", async () => {
+    const { page } = phone;
+    await page.locator('[data-tab="1"]').tap();
+    await expect(page.locator('[data-tab="1"]').getAttribute("aria-selected")).resolves.toBe("true");
+    await expect(page.locator(".tabbar").evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe(
+      "rgb(255, 255, 255)",
+    );
+    await expect(page.locator('[data-tab="1"] img').getAttribute("src")).resolves.toBe("/images/social_focus.png");
+    await expect(page.locator('[data-tab="0"] img').getAttribute("src")).resolves.toBe("/images/video_unfocus.png");
+    await expect(page.locator('[data-storage-key="CommunityPage"]').isVisible()).resolves.toBe(true);
+    await phone.shot("home-community");
+    await page.locator('[data-tab="0"]').tap();
+  });
+
+  test.each([
+    [2, "交友"],
+    [3, "訊息"],
+    [4, "我的"],
+  ])("signed out, tab %i (%s) opens the login screen and keeps the first tab", async (index) => {
+    const { page } = phone;
+    await page.locator(`[data-tab="${index}"]`).tap();
+    await page.locator('[data-placeholder="/login"]').waitFor();
+    await expect(page.locator('[data-tab="0"]').getAttribute("aria-selected")).resolves.toBe("true");
+    // The browser's back button closes the login screen.
+    await page.goBack();
+    await page.locator('[data-placeholder="/login"]').waitFor({ state: "detached" });
+    await expect(page.locator('[data-route="/home"]').isVisible()).resolves.toBe(true);
+  });
+});
+
+describe("home shell in English", () => {
+  test("an English browser shows the English labels", async () => {
+    const phone = await openPhone({ locale: "en-GB", args: backendArgs() });
+    try {
+      await phone.page.goto(appUrl("/"));
+      await phone.page.locator(".tabbar").waitFor();
+      await expect(phone.page.locator(".tabbar__label").allTextContents()).resolves.toEqual([
+        "Fun watch",
+        "Community",
+        "Make Friends",
+        "Messages",
+        "My",
+      ]);
+      await phone.shot("home-english");
+    } finally {
+      await phone.close();
+    }
+  });
+});

@@ -1,0 +1,60 @@
+import { IonApp, setupIonicReact } from "@ionic/react";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { ApiHelper } from "@/api/api_helper";
+import { bindBrowserHistory } from "@/core/browser_history";
+import { navigator } from "@/core/navigator";
+import { NavigatorView } from "@/core/react";
+import { lazyGet } from "@/lazy_get";
+import { initLocale } from "@/locale";
+import { initWebPlatform } from "@/platform";
+import { AppPages } from "@/routes/app_pages";
+import { log } from "@/tools";
+import { LoadingOverlayHost } from "@/widgets/loading_overlay";
+import { RouteOverlay } from "@/widgets/route_overlay";
+import { StartupError } from "@/widgets/startup_error";
+import "@ionic/react/css/core.css";
+import "./theme.css";
+
+/** The app view: theme, locale, overlay host and the navigator's stack, opened on "/home". */
+export function MyApp() {
+  return (
+    <IonApp>
+      <LoadingOverlayHost>
+        <NavigatorView
+          navigator={navigator}
+          renderPage={(entry) => {
+            const route = AppPages.routes.find((r) => r.name === entry.name);
+            return route ? <route.page /> : null;
+          }}
+          renderOverlay={(entry) => <RouteOverlay entry={entry} />}
+        />
+      </LoadingOverlayHost>
+    </IonApp>
+  );
+}
+
+/** Start-up, each step awaited; nothing is drawn before the last one (the launch screen stays up). */
+export async function main(): Promise<void> {
+  setupIonicReact({ mode: "md" });
+  initLocale();
+  await initWebPlatform();
+  await ApiHelper.init();
+  lazyGet();
+  navigator.setRoutes(AppPages.routes);
+  navigator.offAllNamed("/home");
+  bindBrowserHistory(navigator);
+  const root = document.getElementById("root")!;
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+  document.getElementById("launch")?.remove();
+}
+
+main().catch((error: unknown) => {
+  log(String(error), "启动失败");
+  document.getElementById("launch")?.remove();
+  createRoot(document.getElementById("root")!).render(<StartupError error={error} />);
+});

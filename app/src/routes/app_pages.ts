@@ -1,0 +1,70 @@
+import { type ComponentType, createElement } from "react";
+import { useRoute } from "@/core/react";
+import { HomePage } from "@/page/home/view";
+import { ImageViewerScreen } from "@/widgets/image_viewer";
+import { PlaceholderPage } from "@/widgets/placeholder_page";
+
+export interface AppRoute {
+  name: string;
+  /** Builds the page; it reads its argument from the route being built. */
+  page: ComponentType;
+}
+
+/** A screen that a later piece of work builds: a plain page naming its route. */
+function placeholder(name: string, title: string): AppRoute {
+  const page = () => createElement(PlaceholderPage, { route: name, title });
+  page.displayName = title;
+  return { name, page };
+}
+
+function ImageViewerRoute() {
+  const argument = useRoute().argument;
+  return createElement(ImageViewerScreen, { imageUrl: typeof argument === "string" ? argument : "" });
+}
+
+// Every screen the app can open by name, in this order.
+const routes: ReadonlyArray<AppRoute> = [
+  { name: "/home", page: HomePage },
+  placeholder("/login", "LoginPage"),
+  placeholder("/login/password", "PasswordPage"),
+  placeholder("/login/authcode", "AuthcodePage"),
+  placeholder("/login/forget", "ForgetPage"),
+  placeholder("/login/register", "RegisterPage"),
+  placeholder("/login/register/finish", "RegisterFinishPage"),
+  placeholder("/web", "WebPage"),
+  placeholder("/account/use_info", "UseInfoPage"),
+  placeholder("/account", "AccountPage"),
+  placeholder("/profile", "ProfilePage"),
+  placeholder("/profile/dynamic", "ProfileDynamicPage"),
+  placeholder("/user/edit", "EditPage"),
+  placeholder("/user/edit/hobby", "HobbyPage"),
+  placeholder("/user/edit/profession", "ProfessionPage"),
+  placeholder("/user/edit/tags", "TagsPage"),
+  placeholder("/user/edit/photos", "PhotosPage"),
+  placeholder("/user/help", "HelpPage"),
+  placeholder("/user/fans", "FansPage"),
+  placeholder("/user/follows", "FollowsPage"),
+  placeholder("/user/my_collect", "MyCollectPage"),
+  placeholder("/user/invite", "InvitePage"),
+  placeholder("/user/my_like", "MyLikePage"),
+  placeholder("/user/who_see", "WhoSeePage"),
+  placeholder("/community/dynamic", "DynamicPage"),
+  placeholder("/community/release", "ReleasePage"),
+  placeholder("/community/topic_piker", "TopicPikerPage"),
+  placeholder("/message/conversation", "ConversationPage"),
+  placeholder("/message/system_help", "SystemHelpPage"),
+  placeholder("/message/system_notify", "SystemNotifyPage"),
+  placeholder("/feedback", "FeedbackPage"),
+  placeholder("/about", "AboutPage"),
+  placeholder("/option", "OptionPage"),
+  placeholder("/fun_video/net_drama/drama_video", "DramaVideoPage"),
+  placeholder("/fun_video/fullscreen", "FullscreenPage"),
+  placeholder("/live", "LivePage"),
+  placeholder("/live/live_view", "LiveViewPage"),
+  placeholder("/live/certification", "CertificationPage"),
+  { name: "/image_viewer", page: ImageViewerRoute },
+  placeholder("/message/ai_chat", "AiChatPage"),
+  placeholder("/user/edit/clubs", "ClubsPage"),
+];
+
+export const AppPages = { routes };

@@ -1,0 +1,27 @@
+/**
+ * A pager controller: which page is shown, and who hears about a change. The pager view jumps without
+ * animation and reports the change after the jump, as a swiping pager would.
+ */
+export class PageController {
+  private _page: number;
+  private readonly _listeners = new Set<(page: number) => void>();
+
+  constructor(initialPage = 0) {
+    this._page = initialPage;
+  }
+
+  get page(): number {
+    return this._page;
+  }
+
+  jumpToPage(page: number): void {
+    if (page === this._page) return;
+    this._page = page;
+    for (const l of this._listeners) l(page);
+  }
+
+  onPageChanged(listener: (page: number) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}

@@ -1,0 +1,61 @@
+// Starts the reference back end with its demo data and the app's development server.
+// Settings: TAVIK_HOST (default 127.0.0.1), APP_PORT (default 5173).
+import { spawn } from "node:child_process";
+import { createInterface } from "node:readline";
+import { ensureNodeModules, root } from "./ensure.mjs";
+
+ensureNodeModules();
+
+const host = process.env.TAVIK_HOST ?? "127.0.0.1";
+const appPort = process.env.APP_PORT ?? "5173";
+const loopback = /^(127\.|localhost$|::1$)/.test(host);
+const children = [];
+
+function stopAll(code = 0) {
+  for (const child of children) child.kill("SIGTERM");
+  process.exit(code);
+}
+process.on("SIGINT", () => stopAll(0));
+process.on("SIGTERM", () => stopAll(0));
+
+const server = spawn("npx", ["tsx", "server/src/main.ts"], {
+  cwd: root,
+  stdio: ["ignore", "pipe", "inherit"],
+  env: {
+    ...process.env,
+    TAVIK_HOST: host,
+    TAVIK_DATA_DIR: process.env.TAVIK_DATA_DIR ?? `${root}/server/.data`,
+    // A laptop's browser does not trust the back end's own CA, so on loopback the services speak plain HTTP.
+    TAVIK_PLAIN_HTTP: loopback ? "1" : "0",
+  },
+});
+children.push(server);
+server.on("exit", (code) => {
+  console.error(`The back end stopped (${code}).`);
+  stopAll(code ?? 1);
+});
+
+const lines = createInterface({ input: server.stdout });
+let started = false;
+lines.on("line", (line) => {
+  if (!line.startsWith("TAVIK_READY ")) {
+    console.log(line);
+    return;
+  }
+  if (started) return;
+  started = true;
+  const ready = JSON.parse(line.slice("TAVIK_READY ".length));
+  const app = spawn("npx", ["vite", "--host", "127.0.0.1", "--port", appPort], {
+    cwd: `${root}/app`,
+    stdio: "inherit",
+    env: {
+      ...process.env,
+      VITE_SERVER_HOST: ready.host,
+      VITE_API_SCHEME: ready.plain ? "http" : "https",
+      VITE_TRUST_ANCHOR: ready.caFile,
+    },
+  });
+  children.push(app);
+  app.on("exit", (code) => stopAll(code ?? 0));
+  console.log(`\nTavik: open http://127.0.0.1:${appPort}/ in a phone-sized window (back end on ${ready.host}).\n`);
+});

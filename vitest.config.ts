@@ -1,0 +1,43 @@
+import { fileURLToPath } from "node:url";
+import { defineConfig } from "vitest/config";
+
+const appSrc = fileURLToPath(new URL("./app/src", import.meta.url));
+
+export default defineConfig({
+  test: {
+    reporters: ["default", "./scripts/count_reporter.ts"],
+    projects: [
+      {
+        resolve: { alias: { "@": appSrc } },
+        test: {
+          name: "app",
+          root: "./app",
+          include: ["tests/**/*.test.ts", "tests/**/*.test.tsx"],
+          environment: "node",
+        },
+      },
+      {
+        test: {
+          name: "server",
+          root: "./server",
+          include: ["tests/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        resolve: { alias: { "@": appSrc } },
+        test: {
+          name: "e2e",
+          root: "./app",
+          include: ["e2e/**/*.test.ts"],
+          environment: "node",
+          globalSetup: ["./e2e/support/global_setup.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: true,
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
