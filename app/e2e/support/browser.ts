@@ -68,3 +68,8 @@ export async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
 export function appUrl(path = "/"): string {
   return new URL(path, inject("appUrl")).toString();
 }
+
+/** Chromium switches that make the browser trust the test back end's certificate, and nothing else new. */
+export function backendArgs(): string[] {
+  return [`--ignore-certificate-errors-spki-list=${inject("backendSpki")}`];
+}

@@ -1,0 +1,186 @@
+import { action, computed, makeObservable, observable } from "mobx";
+import { registry } from "./registry";
+
+/** One entry of the route table: a name and whatever the view layer renders for it. */
+export interface RouteDef<P = unknown> {
+  readonly name: string;
+  readonly page: P;
+}
+
+export type RouteKind = "page" | "dialog" | "sheet";
+
+export interface OverlayOptions {
+  /** Whether a tap outside closes it (the view's concern); `back()` closes any overlay regardless. */
+  dismissible?: boolean;
+  /** A name for logs and the DOM (`data-route`); defaults to the kind. */
+  name?: string;
+}
+
+/**
+ * A page, dialog or bottom sheet on the stack. Entries are plain objects compared by identity: an entry
+ * is the owner of the controllers its page registered.
+ */
+export interface RouteEntry {
+  readonly id: number;
+  readonly name: string;
+  /** The route argument, kept by reference (the detail page gets the very record the list holds). */
+  readonly argument: unknown;
+  readonly kind: RouteKind;
+  /** For pages: the route table's `page` for `name`. */
+  readonly page?: unknown;
+  /** For dialogs and sheets: what the view renders. */
+  readonly render?: unknown;
+  readonly opts?: OverlayOptions;
+}
+
+/**
+ * The in-memory route stack. Pages, dialogs and sheets share one stack so that every kind of "back"
+ * (system, browser, Android) is the one `back()` and always closes the topmost thing first.
+ */
+export class Navigator {
+  private routes = new Map<string, RouteDef>();
+  // Shallow: entries and their arguments must stay the caller's objects, untouched by MobX.
+  private readonly entries = observable.array<RouteEntry>([], { deep: false });
+  private readonly completers = new Map<RouteEntry, (result: unknown) => void>();
+  private nextId = 1;
+
+  constructor() {
+    makeObservable<Navigator, "push" | "remove">(this, {
+      current: computed,
+      currentPage: computed,
+      argument: computed,
+      toNamed: action,
+      back: action,
+      offNamed: action,
+      offAllNamed: action,
+      openDialog: action,
+      openSheet: action,
+      reset: action,
+      push: action,
+      remove: action,
+    });
+  }
+
+  setRoutes(routes: ReadonlyArray<RouteDef>): void {
+    this.routes = new Map(routes.map((r) => [r.name, r]));
+  }
+
+  hasRoute(name: string): boolean {
+    return this.routes.has(name);
+  }
+
+  /** Bottom first; observable, so an observer reading it redraws on every change. */
+  get stack(): ReadonlyArray<RouteEntry> {
+    return this.entries;
+  }
+
+  /** The topmost entry (a dialog or sheet when one is open). */
+  get current(): RouteEntry | undefined {
+    return this.entries.length > 0 ? this.entries[this.entries.length - 1] : undefined;
+  }
+
+  /** The topmost page entry. */
+  get currentPage(): RouteEntry | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      if (this.entries[i].kind === "page") return this.entries[i];
+    }
+    return undefined;
+  }
+
+  /**
+   * The argument of the topmost page. Meant for a controller built while its page is being opened; a
+   * page's own view should read its entry (`useRoute().argument`), which stays right when covered.
+   */
+  get argument(): unknown {
+    return this.currentPage?.argument;
+  }
+
+  /** Opens a page; resolves with the result given to `back(result)`, or undefined if it went otherwise. */
+  toNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
+    const def = this.lookup(name);
+    if (!def) return Promise.resolve(undefined);
+    return this.push<R>({ name, argument, kind: "page", page: def.page });
+  }
+
+  /** Closes the topmost entry, handing it `result`. The last page is never closed. */
+  back(result?: unknown): void {
+    const top = this.current;
+    if (!top) return;
+    if (top.kind === "page" && this.pageCount() <= 1) return;
+    this.remove([top], result);
+  }
+
+  /** Replaces the current page (and any dialog or sheet above it) with `name`. */
+  offNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
+    const def = this.lookup(name);
+    if (!def) return Promise.resolve(undefined);
+    const page = this.currentPage;
+    const start = page ? this.entries.indexOf(page) : this.entries.length;
+    this.remove(this.entries.slice(start));
+    return this.push<R>({ name, argument, kind: "page", page: def.page });
+  }
+
+  /** Replaces the whole stack with `name`; every removed entry's controllers are disposed. */
+  offAllNamed<R = unknown>(name: string, argument?: unknown): Promise<R | undefined> {
+    const def = this.lookup(name);
+    if (!def) return Promise.resolve(undefined);
+    this.remove(this.entries.slice());
+    return this.push<R>({ name, argument, kind: "page", page: def.page });
+  }
+
+  openDialog<R = unknown>(render: unknown, opts: OverlayOptions = {}): Promise<R | undefined> {
+    return this.push<R>({ name: opts.name ?? "dialog", argument: undefined, kind: "dialog", render, opts });
+  }
+
+  openSheet<R = unknown>(render: unknown, opts: OverlayOptions = {}): Promise<R | undefined> {
+    return this.push<R>({ name: opts.name ?? "sheet", argument: undefined, kind: "sheet", render, opts });
+  }
+
+  /** For tests: empties the stack (disposing its controllers) and forgets the route table. */
+  reset(): void {
+    this.remove(this.entries.slice());
+    this.routes = new Map();
+  }
+
+  private lookup(name: string): RouteDef | undefined {
+    const def = this.routes.get(name);
+    if (!def) console.warn(`路由: unknown route ${name}`);
+    return def;
+  }
+
+  private pageCount(): number {
+    let n = 0;
+    for (const e of this.entries) if (e.kind === "page") n++;
+    return n;
+  }
+
+  private push<R>(fields: Omit<RouteEntry, "id">): Promise<R | undefined> {
+    const entry: RouteEntry = { id: this.nextId++, ...fields };
+    const done = new Promise<R | undefined>((resolve) => {
+      this.completers.set(entry, resolve as (r: unknown) => void);
+    });
+    this.entries.push(entry);
+    return done;
+  }
+
+  /**
+   * Takes `gone` off the stack, then, newest first, disposes what each registered and settles its
+   * promise. Disposal happens before the caller pushes anything, so a page opened in the same step (the
+   * new "/home" of an offAll) registers fresh controllers instead of finding ones about to be closed.
+   */
+  private remove(gone: RouteEntry[], topResult?: unknown): void {
+    if (gone.length === 0) return;
+    const drop = new Set(gone);
+    this.entries.replace(this.entries.filter((e) => !drop.has(e)));
+    const top = gone[gone.length - 1];
+    for (let i = gone.length - 1; i >= 0; i--) {
+      const entry = gone[i];
+      registry.disposeOwner(entry);
+      const complete = this.completers.get(entry);
+      this.completers.delete(entry);
+      complete?.(entry === top ? topResult : undefined);
+    }
+  }
+}
+
+export const navigator = new Navigator();
