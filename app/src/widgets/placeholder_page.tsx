@@ -11,9 +11,20 @@ export function PlaceholderPage({ route, title }: { route: string; title: string
     <div className="placeholder-page" data-placeholder={route}>
       <header className="placeholder-page__bar">
         {canGoBack && (
-          <button type="button" className="placeholder-page__back" aria-label="返回" onClick={() => navigator.back()}>
+          <button
+            type="button"
+            className="placeholder-page__back"
+            aria-label="返回"
+            onClick={() => navigator.back()}
+          >
             <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+              <path
+                d="M15 5l-7 7 7 7"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="2"
+                strokeLinecap="round"
+              />
             </svg>
           </button>
         )}

@@ -11,7 +11,11 @@ export function RouteOverlay({ entry }: { entry: RouteEntry }) {
   const content = (typeof entry.render === "function" ? entry.render() : entry.render) as ReactNode;
   return (
     <div className={`route-overlay route-overlay--${entry.kind}`} data-overlay={entry.kind}>
-      <div className="route-overlay__scrim" aria-hidden="true" onClick={() => dismissible && navigator.back()} />
+      <div
+        className="route-overlay__scrim"
+        aria-hidden="true"
+        onClick={() => dismissible && navigator.back()}
+      />
       <div className="route-overlay__panel" role="dialog" aria-modal="true">
         {content}
       </div>

@@ -1,0 +1,46 @@
+import { useState } from "react";
+import { tr } from "@/translations";
+import { EyeIcon, EyeOffIcon } from "./icons";
+import "./password_input_field.css";
+
+export interface PasswordInputFieldProps {
+  onChanged: (text: string) => void;
+  /** "new-password" where a password is being chosen, so password managers offer to generate one. */
+  autoComplete?: "current-password" | "new-password";
+}
+
+/** A pill-shaped password field of at most 16 characters with an eye button that shows or hides the text. */
+export function PasswordInputField({
+  onChanged,
+  autoComplete = "current-password",
+}: PasswordInputFieldProps) {
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const _togglePasswordVisibility = () => setPasswordVisible((v) => !v);
+
+  return (
+    <div className="password-field">
+      <input
+        className="password-field__input"
+        type={passwordVisible ? "text" : "password"}
+        placeholder={tr("請輸入密碼")}
+        aria-label={tr("請輸入密碼")}
+        maxLength={16}
+        autoComplete={autoComplete}
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        onChange={(e) => onChanged(e.currentTarget.value)}
+      />
+      <button
+        type="button"
+        className="password-field__eye"
+        aria-label={passwordVisible ? "隱藏密碼" : "顯示密碼"}
+        // Keep the caret in the field while toggling, as a phone keyboard would stay open.
+        onMouseDown={(e) => e.preventDefault()}
+        onClick={_togglePasswordVisibility}
+      >
+        {passwordVisible ? <EyeIcon size={22} /> : <EyeOffIcon size={22} />}
+      </button>
+    </div>
+  );
+}
