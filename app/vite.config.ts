@@ -8,9 +8,11 @@ export default defineConfig({
   server: { host: "127.0.0.1", strictPort: false },
   build: {
     target: "es2022",
-    rollupOptions: {
+    rolldownOptions: {
       // Ionic's component modules register custom elements on import; only the ones we use should stay.
-      treeshake: { moduleSideEffects: (id) => !/@ionic\/core\/components\/ion-.*\.js$/.test(id) },
+      treeshake: {
+        moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-.*\.js$/, sideEffects: false }],
+      },
     },
   },
 });

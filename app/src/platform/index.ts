@@ -1,0 +1,61 @@
+import { log } from "@/tools";
+import type { KeyValueStore, Platform, SecureStore } from "./ports";
+import { cryptoRandom, systemClock } from "./system";
+import { webClipboard } from "./web/clipboard";
+import { FetchHttpClient } from "./web/http_client";
+import { PreferencesKeyValueStore } from "./web/key_value_store";
+import { WebCryptoSecureStore } from "./web/secure_store";
+
+export * from "./ports";
+
+let current: Platform | undefined;
+
+/** The adapters chosen at start-up. Reading it before `installPlatform` is a programming error. */
+export const platform: Platform = new Proxy({} as Platform, {
+  get(_target, name: keyof Platform) {
+    if (!current) throw new Error("The platform is used before it was installed");
+    return current[name];
+  },
+});
+
+/** Chooses the adapters once, at start-up (tests install fakes and the Node HTTP client). */
+export function installPlatform(p: Platform): void {
+  current = p;
+}
+
+/** Keys whose values are secrets and live in the secure store, not the key-value store. */
+export const SECURE_KEYS = ["access_token"] as const;
+
+/**
+ * Moves secrets that an earlier version kept in the key-value store into the secure store. The clear copy
+ * is removed only once the secure copy is persisted, so a failing secure store loses nothing.
+ */
+export async function moveSecretsToSecureStore(kv: KeyValueStore, secure: SecureStore): Promise<void> {
+  for (const key of SECURE_KEYS) {
+    const clear = kv.getString(key);
+    if (clear === undefined) continue;
+    try {
+      if (secure.get(key) === undefined) await secure.set(key, clear);
+      kv.remove(key);
+    } catch (error) {
+      log(`${key}: ${String(error)}`, "安全存储迁移失败");
+    }
+  }
+}
+
+/** The browser's (and Capacitor WebView's) adapters, loaded and ready. */
+export async function initWebPlatform(): Promise<void> {
+  const kv = new PreferencesKeyValueStore();
+  const secure = new WebCryptoSecureStore();
+  installPlatform({
+    kv,
+    secure,
+    clipboard: webClipboard,
+    http: new FetchHttpClient(),
+    clock: systemClock,
+    random: cryptoRandom,
+  });
+  await kv.load();
+  await secure.load();
+  await moveSecretsToSecureStore(kv, secure);
+}
