@@ -1,7 +1,7 @@
 // Benchmarks: what users feel. Prints a table; never fails the test command.
 // Usage: npm run bench [-- name ...]   (names: bundle, startup, signing)
 import { spawnSync } from "node:child_process";
-import { readdirSync, readFileSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -61,7 +61,11 @@ for (const extra of ["signing", "startup"]) {
 }
 
 const width = [0, 0, 0];
-for (const row of rows) row.forEach((c, i) => (width[i] = Math.max(width[i], String(c).length)));
+for (const row of rows) {
+  row.forEach((c, i) => {
+    width[i] = Math.max(width[i], String(c).length);
+  });
+}
 console.log(`\n${["measure", "value", "note"].map((h, i) => h.padEnd(width[i])).join(" | ")}`);
 console.log(width.map((w) => "-".repeat(w)).join("-|-"));
 for (const row of rows) console.log(row.map((c, i) => String(c).padEnd(width[i])).join(" | "));

@@ -20,6 +20,7 @@ export default class CountReporter implements Reporter {
     failed += errors.length;
     const file = process.env.TAVIK_COUNT_FILE;
     if (file) writeFileSync(file, JSON.stringify({ passed, failed, skipped }));
-    else process.stdout.write(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}\n`);
+    else
+      process.stdout.write(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ""}\n`);
   }
 }

@@ -14,7 +14,8 @@ function run(cmd, opts = {}) {
 export function ensureNodeModules() {
   const marker = `${root}/node_modules/.package-lock.json`;
   const lock = `${root}/package-lock.json`;
-  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
+  const stale =
+    !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
   if (!stale) return;
   console.log("Installing npm packages…");
   run(existsSync(lock) ? "npm ci --no-audit --no-fund" : "npm install --no-audit --no-fund");
@@ -45,7 +46,9 @@ export function ensureBrowser() {
   if (missing.length === 0) return;
   const line = `apt-get update && apt-get install -y --no-install-recommends ${missing.join(" ")}`;
   if (process.getuid?.() !== 0) {
-    console.error(`The browser tests need ${missing.join(" and ")}. Run as root:\n\n  sudo sh -c '${line}'\n`);
+    console.error(
+      `The browser tests need ${missing.join(" and ")}. Run as root:\n\n  sudo sh -c '${line}'\n`,
+    );
     process.exit(1);
   }
   console.log(`Installing ${missing.join(", ")} from Debian…`);

@@ -57,5 +57,7 @@ lines.on("line", (line) => {
   });
   children.push(app);
   app.on("exit", (code) => stopAll(code ?? 0));
-  console.log(`\nTavik: open http://127.0.0.1:${appPort}/ in a phone-sized window (back end on ${ready.host}).\n`);
+  console.log(
+    `\nTavik: open http://127.0.0.1:${appPort}/ in a phone-sized window (back end on ${ready.host}).\n`,
+  );
 });

@@ -1,6 +1,6 @@
 // Runs every check and test of the project and ends with the line "N passed, N failed".
 import { spawnSync } from "node:child_process";
-import { readFileSync, rmSync, mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync } from "node:fs";
 import { ensureBrowser, ensureNodeModules, root } from "./ensure.mjs";
 
 const only = process.argv.includes("--only") ? process.argv[process.argv.indexOf("--only") + 1] : null;

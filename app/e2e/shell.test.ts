@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { openPhone, type Phone, appUrl, backendArgs } from "./support/browser";
+import { appUrl, backendArgs, openPhone, type Phone } from "./support/browser";
 
 describe("home shell", () => {
   let phone: Phone;
@@ -13,12 +13,20 @@ describe("home shell", () => {
 
   test("starts on the fun-video tab with the dark bar and five labelled tabs", async () => {
     const { page } = phone;
-    await expect(page.locator(".tabbar__label").allTextContents()).resolves.toEqual(["趣看", "社區", "交友", "訊息", "我的"]);
+    await expect(page.locator(".tabbar__label").allTextContents()).resolves.toEqual([
+      "趣看",
+      "社區",
+      "交友",
+      "訊息",
+      "我的",
+    ]);
     await expect(page.locator('[data-tab="0"]').getAttribute("aria-selected")).resolves.toBe("true");
     await expect(page.locator(".tabbar").evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe(
       "rgb(0, 0, 0)",
     );
-    await expect(page.locator('[data-tab="1"] img').getAttribute("src")).resolves.toBe("/images/social_dimzu.png");
+    await expect(page.locator('[data-tab="1"] img').getAttribute("src")).resolves.toBe(
+      "/images/social_dimzu.png",
+    );
     // The launch screen is gone once the app view is up, and the bootstrap stored the server's device id.
     await expect(page.locator("#launch").count()).resolves.toBe(0);
     const deviceId = await page.evaluate(() => localStorage.getItem("CapacitorStorage.device_id"));
@@ -33,8 +41,12 @@ describe("home shell", () => {
     await expect(page.locator(".tabbar").evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe(
       "rgb(255, 255, 255)",
     );
-    await expect(page.locator('[data-tab="1"] img').getAttribute("src")).resolves.toBe("/images/social_focus.png");
-    await expect(page.locator('[data-tab="0"] img').getAttribute("src")).resolves.toBe("/images/video_unfocus.png");
+    await expect(page.locator('[data-tab="1"] img').getAttribute("src")).resolves.toBe(
+      "/images/social_focus.png",
+    );
+    await expect(page.locator('[data-tab="0"] img').getAttribute("src")).resolves.toBe(
+      "/images/video_unfocus.png",
+    );
     await expect(page.locator('[data-storage-key="CommunityPage"]').isVisible()).resolves.toBe(true);
     await phone.shot("home-community");
     await page.locator('[data-tab="0"]').tap();

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import type { ComponentType } from "react";
-import { registry } from "@/core/registry";
 import { useReady } from "@/core/react";
+import { registry } from "@/core/registry";
 import { CommunityPage } from "@/page/community/view";
 import { DatingPage } from "@/page/dating/view";
 import { FunVideoPage } from "@/page/fun_video/view";
@@ -95,7 +95,7 @@ export const HomePage = observer(function HomePage() {
           </section>
         ))}
       </main>
-      <nav className="tabbar" role="tablist" aria-label="Tavik">
+      <div className="tabbar" role="tablist" aria-label="Tavik">
         {TABS.map((tab, index) => {
           const selected = state.currentTab === index;
           return (
@@ -113,7 +113,7 @@ export const HomePage = observer(function HomePage() {
             </button>
           );
         })}
-      </nav>
+      </div>
     </div>
   );
 });

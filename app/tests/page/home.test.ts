@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { ApiHelper } from "@/api/api_helper";
+import { navigator } from "@/core/navigator";
+import { registry } from "@/core/registry";
+import { lazyGet } from "@/lazy_get";
+import { CommunityLogic } from "@/page/community/logic";
+import { DatingLogic } from "@/page/dating/logic";
+import { FunVideoLogic } from "@/page/fun_video/logic";
+import { NetDramaLogic } from "@/page/fun_video/net_drama/logic";
+import { ShortVideoLogic } from "@/page/fun_video/short_video/logic";
+import { HomeLogic } from "@/page/home/logic";
+import { AppPages } from "@/routes/app_pages";
+import { RecordingHttpClient, startProcess } from "../api/fixtures";
+
+function boot() {
+  startProcess(new RecordingHttpClient());
+  lazyGet();
+  navigator.setRoutes(AppPages.routes);
+  navigator.offAllNamed("/home");
+  return {
+    home: registry.find(HomeLogic),
+    shortVideo: registry.find(ShortVideoLogic),
+  };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  registry.reset();
+  navigator.reset();
+});
+afterEach(() => {
+  registry.reset();
+  navigator.reset();
+});
+
+describe("start-up controllers", () => {
+  test("lazyGet registers the five permanent controllers, the home state holding the fun-video one", () => {
+    const { home } = boot();
+    for (const type of [FunVideoLogic, HomeLogic, NetDramaLogic, ShortVideoLogic, CommunityLogic]) {
+      expect(registry.isRegistered(type)).toBe(true);
+    }
+    expect(home.state.funVideoLogic).toBe(registry.find(FunVideoLogic));
+    // Closing every route leaves them in place.
+    navigator.offAllNamed("/login");
+    expect(registry.isRegistered(HomeLogic)).toBe(true);
+    expect(registry.find(CommunityLogic)).toBeInstanceOf(CommunityLogic);
+  });
+});
+
+describe("tab bar taps", () => {
+  test.each([2, 3, 4])(
+    "signed out, tab %i pauses the feed, opens the login screen, keeps tab 0",
+    async (tab) => {
+      const { home, shortVideo } = boot();
+      shortVideo.play();
+      expect(shortVideo.state.isPlaying).toBe(true);
+
+      home.onTabTapped(tab);
+      expect(navigator.currentPage?.name).toBe("/login");
+      expect(home.state.currentTab).toBe(0);
+      expect(shortVideo.state.isPlaying).toBe(false);
+
+      navigator.back();
+      await flush();
+      expect(navigator.currentPage?.name).toBe("/home");
+      expect(shortVideo.state.isPlaying).toBe(true);
+    },
+  );
+
+  test("signed out, the community tab switches and pauses the feed", () => {
+    const { home, shortVideo } = boot();
+    shortVideo.play();
+    home.onTabTapped(1);
+    expect(home.state.currentTab).toBe(1);
+    expect(home.state.pageController.page).toBe(1);
+    expect(shortVideo.state.isPlaying).toBe(false);
+    expect(navigator.currentPage?.name).toBe("/home");
+    home.onTabTapped(0);
+    expect(shortVideo.state.isPlaying).toBe(true);
+  });
+
+  test("signed in, the dating tab opens and asks for a fresh list every time", () => {
+    const { home } = boot();
+    ApiHelper._isLogin.value = true;
+    const dating = registry.put(DatingLogic, () => new DatingLogic(), { owner: navigator.currentPage });
+    home.onTabTapped(2);
+    expect(home.state.currentTab).toBe(2);
+    home.onTabTapped(3);
+    home.onTabTapped(2);
+    expect(dating.refreshCount).toBe(2);
+    expect(navigator.stack).toHaveLength(1);
+  });
+
+  test("entering home replaces the stack, selects the first tab and resumes the feed", () => {
+    const { home, shortVideo } = boot();
+    ApiHelper._isLogin.value = true;
+    home.onTabTapped(4);
+    void navigator.toNamed("/login");
+    void navigator.toNamed("/login/password", "912345678");
+    home.enterHome();
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/home"]);
+    expect(home.state.currentTab).toBe(0);
+    expect(shortVideo.state.isPlaying).toBe(true);
+  });
+
+  test("the feed resumes only while the short-video page is the fun-video tab's page", () => {
+    const { home, shortVideo } = boot();
+    const funVideo = registry.find(FunVideoLogic);
+    funVideo.selectTab(1);
+    expect(shortVideo.state.isPlaying).toBe(false);
+    home.onTabTapped(1);
+    home.onTabTapped(0);
+    expect(shortVideo.state.isPlaying).toBe(false);
+    funVideo.selectTab(0);
+    expect(shortVideo.state.isPlaying).toBe(true);
+  });
+});
+
+describe("route table", () => {
+  test("holds the 41 named routes once each, starting with the home route", () => {
+    const names = AppPages.routes.map((r) => r.name);
+    expect(names).toHaveLength(41);
+    expect(new Set(names).size).toBe(41);
+    expect(names[0]).toBe("/home");
+    expect(names.slice(-3)).toEqual(["/image_viewer", "/message/ai_chat", "/user/edit/clubs"]);
+  });
+
+  test("every route opens by name and an unknown name stays where it is", async () => {
+    boot();
+    for (const { name } of AppPages.routes.slice(1)) {
+      void navigator.toNamed(name);
+      expect(navigator.currentPage?.name).toBe(name);
+      navigator.back();
+    }
+    await expect(navigator.toNamed("/nowhere")).resolves.toBeUndefined();
+    expect(navigator.stack.map((e) => e.name)).toEqual(["/home"]);
+  });
+});
