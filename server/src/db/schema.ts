@@ -1,0 +1,41 @@
+import type { Generated } from "kysely";
+
+/** Times are milliseconds since the epoch. */
+export interface DevicesTable {
+  id: string;
+  /** The app's SPKI PEM from its latest bootstrap. */
+  public_key: string;
+  client_channel: string;
+  client_platform: string;
+  client_version: string;
+  created_at: number;
+  last_bootstrap_at: number;
+}
+
+export interface DeviceSecretsTable {
+  id: Generated<number>;
+  device_id: string;
+  secret: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface NoncesTable {
+  nonce: string;
+  seen_at: number;
+}
+
+export interface AppReportsTable {
+  id: Generated<number>;
+  device_id: string;
+  channel: string;
+  city: string;
+  reported_at: number;
+}
+
+export interface Database {
+  devices: DevicesTable;
+  device_secrets: DeviceSecretsTable;
+  nonces: NoncesTable;
+  app_reports: AppReportsTable;
+}

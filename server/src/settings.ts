@@ -1,0 +1,88 @@
+import { isIP } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Settings {
+  /** The one host every listener binds to and the certificate names. */
+  host: string;
+  /** Absolute folder holding the database, the CA and the key pairs. */
+  dataDir: string;
+  /** Serve the signed ports over plain HTTP (loopback hosts only). */
+  plainHttp: boolean;
+  logLevel: LogLevel;
+  /** The product's public web site, without a trailing slash. */
+  webSite: string;
+}
+
+export class SettingsError extends Error {
+  override name = "SettingsError";
+}
+
+const DEFAULT_DATA_DIR = fileURLToPath(new URL("../.data", import.meta.url));
+const HOST_NAME =
+  /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+export function isLoopbackHost(host: string): boolean {
+  if (host === "localhost") return true;
+  if (isIP(host) === 4) return host.startsWith("127.");
+  return host === "::1";
+}
+
+function readHost(value: string | undefined): string {
+  const host = value?.trim() || "127.0.0.1";
+  if (isIP(host) === 0 && !HOST_NAME.test(host)) {
+    throw new SettingsError(`TAVIK_HOST must be an IP address or a host name, got ${JSON.stringify(host)}`);
+  }
+  return host;
+}
+
+function readFlag(name: string, value: string | undefined): boolean {
+  const text = value?.trim() ?? "";
+  if (text === "" || text === "0") return false;
+  if (text === "1") return true;
+  throw new SettingsError(`${name} must be 1 or 0, got ${JSON.stringify(text)}`);
+}
+
+function readLogLevel(value: string | undefined): LogLevel {
+  const text = value?.trim() || "info";
+  if (!(LOG_LEVELS as readonly string[]).includes(text)) {
+    throw new SettingsError(
+      `TAVIK_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, got ${JSON.stringify(text)}`,
+    );
+  }
+  return text as LogLevel;
+}
+
+function readWebSite(value: string | undefined): string {
+  const text = value?.trim() || "https://tavik.example";
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`TAVIK_WEB_SITE must be an absolute URL, got ${JSON.stringify(text)}`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    throw new SettingsError(`TAVIK_WEB_SITE must be an http(s) URL, got ${JSON.stringify(text)}`);
+  }
+  return text.replace(/\/+$/, "");
+}
+
+/** Reads and validates the settings; throws SettingsError naming the faulty variable. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const host = readHost(env.TAVIK_HOST);
+  const plainHttp = readFlag("TAVIK_PLAIN_HTTP", env.TAVIK_PLAIN_HTTP);
+  if (plainHttp && !isLoopbackHost(host)) {
+    throw new SettingsError(`TAVIK_PLAIN_HTTP=1 is allowed only for a loopback host, not ${host}`);
+  }
+  const dataDir = path.resolve(env.TAVIK_DATA_DIR?.trim() || DEFAULT_DATA_DIR);
+  return {
+    host,
+    dataDir,
+    plainHttp,
+    logLevel: readLogLevel(env.TAVIK_LOG_LEVEL),
+    webSite: readWebSite(env.TAVIK_WEB_SITE),
+  };
+}

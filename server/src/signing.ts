@@ -1,0 +1,143 @@
+/**
+ * The request signature as the back end recomputes it from what arrived. Written independently of the
+ * app's signer on purpose: the shared vectors pin both, so neither can drift with the other.
+ */
+import { createHash, createHmac, timingSafeEqual } from "node:crypto";
+
+export const SIGNED_CONTENT_TYPE = "application/json; charset=utf-8";
+export const AUTH_SCHEME = "ZVD";
+
+type HeaderValue = string | string[] | undefined;
+export type HeaderMap = Record<string, HeaderValue>;
+
+export function md5Hex(data: string | Uint8Array): string {
+  return createHash("md5").update(data).digest("hex");
+}
+
+/** The bootstrap's key: the device id hashed twice, each time as its hex text. */
+export function bootstrapKey(deviceId: string): string {
+  return md5Hex(md5Hex(deviceId));
+}
+
+/** MD5 hex of the raw HMAC-SHA1 bytes over the text, keyed with the UTF-8 bytes of the key. */
+export function signature(textToSign: string, key: string): string {
+  return md5Hex(createHmac("sha1", key).update(textToSign, "utf8").digest());
+}
+
+export function signaturesEqual(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/** encodeURIComponent leaves ! ' ( ) * alone already; the app's encoding is exactly that. */
+export function encodeQueryComponent(value: string): string {
+  return encodeURIComponent(value);
+}
+
+/** "?a=1&b=2" of the non-empty parameters in name order, or "" when none remain. */
+export function canonicalQuery(params: Iterable<readonly [string, string | null | undefined]>): string {
+  const kept: [string, string][] = [];
+  for (const [name, value] of params) {
+    if (value !== null && value !== undefined && value !== "") kept.push([name, value]);
+  }
+  if (kept.length === 0) return "";
+  kept.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return `?${kept.map(([name, value]) => `${name}=${encodeQueryComponent(value)}`).join("&")}`;
+}
+
+function headerText(value: HeaderValue): string {
+  return Array.isArray(value) ? value.join(",") : (value ?? "");
+}
+
+/** One "name:value" line per X-Zvd header, names lower case, sorted, joined by newlines. */
+export function headerBlock(headers: HeaderMap): string {
+  return Object.keys(headers)
+    .filter((name) => name.toLowerCase().startsWith("x-zvd"))
+    .map((name) => [name.toLowerCase(), headerText(headers[name])] as const)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([name, value]) => `${name}:${value}`)
+    .join("\n");
+}
+
+export interface SignedParts {
+  method: string;
+  /** MD5 hex of the body for POST and PUT, empty otherwise. */
+  bodyDigest: string;
+  date: string;
+  headerBlock: string;
+  /** From "/v1" on, with the query the method's rule asks for. */
+  path: string;
+}
+
+export function textToSign(parts: SignedParts): string {
+  const method = parts.method.toUpperCase();
+  const contentType = method === "GET" ? "" : SIGNED_CONTENT_TYPE;
+  return [method, parts.bodyDigest, contentType, parts.date, parts.headerBlock, parts.path].join("\n");
+}
+
+export function hasBody(method: string): boolean {
+  const m = method.toUpperCase();
+  return m === "POST" || m === "PUT";
+}
+
+function fromV1(url: string): string {
+  const at = url.indexOf("/v1");
+  return at < 0 ? url : url.slice(at);
+}
+
+/** The path line as signed: GET re-builds its query canonically, the others keep the URL as written. */
+export function signedPath(method: string, rawUrl: string): string {
+  const url = fromV1(rawUrl);
+  if (method.toUpperCase() !== "GET") return url;
+  const q = url.indexOf("?");
+  if (q < 0) return url;
+  return url.slice(0, q) + canonicalQuery(new URLSearchParams(url.slice(q + 1)));
+}
+
+/** The date the client signed: `Date`, or `X-Signed-Date` where a browser had to drop `Date`. */
+export function signedDate(headers: HeaderMap): string {
+  return headerText(headers.date) || headerText(headers["x-signed-date"]);
+}
+
+export interface ReceivedRequest {
+  method: string;
+  /** Path and query exactly as they arrived. */
+  url: string;
+  /** Lower-case names, as Node delivers them. */
+  headers: HeaderMap;
+  body?: Uint8Array;
+}
+
+export function receivedTextToSign(request: ReceivedRequest): string {
+  return textToSign({
+    method: request.method,
+    bodyDigest: hasBody(request.method) ? md5Hex(request.body ?? new Uint8Array()) : "",
+    date: signedDate(request.headers),
+    headerBlock: headerBlock(request.headers),
+    path: signedPath(request.method, request.url),
+  });
+}
+
+export interface Authorization {
+  token: string;
+  signature: string;
+}
+
+export function authorizationHeader(token: string, sig: string): string {
+  return `${AUTH_SCHEME} ${token}:${sig}`;
+}
+
+/** "ZVD <token>:<signature>"; the signature is the part after the last colon. */
+export function parseAuthorization(value: HeaderValue): Authorization | null {
+  const text = headerText(value);
+  const prefix = `${AUTH_SCHEME} `;
+  if (!text.startsWith(prefix)) return null;
+  const rest = text.slice(prefix.length);
+  const colon = rest.lastIndexOf(":");
+  if (colon <= 0) return null;
+  const token = rest.slice(0, colon);
+  const sig = rest.slice(colon + 1);
+  if (!/^[0-9a-f]{32}$/.test(sig)) return null;
+  return { token, signature: sig };
+}
