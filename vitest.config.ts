@@ -36,6 +36,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,
+          // Browser journeys run after the Node tests, a few files at a time.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -1,11 +1,14 @@
 import { type Kysely, sql } from "kysely";
 import type { Migration } from "kysely/migration";
+import { accountsMigrations } from "./accounts/migrations.ts";
+import { contentMigrations } from "./content/migrations.ts";
+import { dramaMigrations } from "./drama/migrations.ts";
 
 /**
  * Every schema change, in order. Names sort in the order they run; add new ones at the end and never
  * edit one that has shipped (a kept data folder has already applied it).
  */
-export const migrations: Record<string, Migration> = {
+const coreMigrations: Record<string, Migration> = {
   "0001_devices_and_nonces": {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -52,4 +55,24 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0003_seed_state": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("seed_state")
+        .addColumn("id", "integer", (c) => c.primaryKey())
+        .addColumn("seeded_at", "integer", (c) => c.notNull())
+        .execute();
+    },
+  },
+};
+
+/**
+ * Core names are 00xx; accounts 01xx, content 02xx, drama and adverts 03xx, so each area runs after the
+ * ones it references.
+ */
+export const migrations: Record<string, Migration> = {
+  ...coreMigrations,
+  ...accountsMigrations,
+  ...contentMigrations,
+  ...dramaMigrations,
 };

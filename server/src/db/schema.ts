@@ -1,4 +1,7 @@
 import type { Generated } from "kysely";
+import type { AccountsTables } from "./accounts/schema.ts";
+import type { ContentTables } from "./content/schema.ts";
+import type { DramaTables } from "./drama/schema.ts";
 
 /** Times are milliseconds since the epoch. */
 export interface DevicesTable {
@@ -25,6 +28,12 @@ export interface NoncesTable {
   seen_at: number;
 }
 
+/** One row once the demo data has been written. */
+export interface SeedStateTable {
+  id: number;
+  seeded_at: number;
+}
+
 export interface AppReportsTable {
   id: Generated<number>;
   device_id: string;
@@ -33,9 +42,11 @@ export interface AppReportsTable {
   reported_at: number;
 }
 
-export interface Database {
+/** Every table: the core ones here, each service area's in its own folder. */
+export interface Database extends AccountsTables, ContentTables, DramaTables {
   devices: DevicesTable;
   device_secrets: DeviceSecretsTable;
   nonces: NoncesTable;
   app_reports: AppReportsTable;
+  seed_state: SeedStateTable;
 }

@@ -1,0 +1,2 @@
+// Account and user operations (sign-in, profiles, relations, invitations, live rooms).
+export {};

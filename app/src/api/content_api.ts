@@ -1,0 +1,2 @@
+// Content operations (posts and feeds, comments, topics, drama series, adverts, uploads).
+export {};

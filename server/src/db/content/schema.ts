@@ -1,0 +1,3 @@
+/** Tables of the content area. */
+// biome-ignore lint/suspicious/noEmptyInterface: the area adds its tables here.
+export interface ContentTables {}
