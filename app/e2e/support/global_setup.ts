@@ -9,15 +9,21 @@ let vite: ViteDevServer | undefined;
 
 export async function setup(project: TestProject) {
   backend = await startReferenceServer();
-  process.env.VITE_SERVER_HOST = backend.host;
-  process.env.VITE_API_SCHEME = "https";
-  process.env.VITE_TRUST_ANCHOR = backend.caFile;
+  // Vite reads the app's settings from the environment when it starts; they must not leak into the
+  // workers of the Node test projects, which start after this and expect the development defaults.
+  const appEnv = {
+    VITE_SERVER_HOST: backend.host,
+    VITE_API_SCHEME: "https",
+    VITE_TRUST_ANCHOR: backend.caFile,
+  };
+  Object.assign(process.env, appEnv);
   vite = await createServer({
     configFile: new URL("../../vite.config.ts", import.meta.url).pathname,
     root: new URL("../..", import.meta.url).pathname,
     server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
     logLevel: "warn",
   });
+  for (const key of Object.keys(appEnv)) delete process.env[key];
   await vite.listen();
   const address = vite.httpServer?.address();
   if (!address || typeof address === "string") throw new Error("vite did not start");
