@@ -37,7 +37,7 @@ if (want("bundle")) {
       if (html.includes(f)) entry += gz;
     }
     rows.push(["bundle: loaded at start (gzip)", kb(entry), "≤ 250 kB"]);
-    rows.push(["bundle: all chunks (gzip)", kb(total), `${files.length} files, ${kb(statSync(out).size)}`]);
+    rows.push(["bundle: all chunks (gzip)", kb(total), `${files.length} files, loaded on demand`]);
   } else rows.push(["bundle", "build failed", ""]);
   rmSync(out, { recursive: true, force: true });
 }
@@ -52,7 +52,8 @@ for (const extra of ["signing", "startup"]) {
   }
   const r = spawnSync("npx", ["tsx", script], { cwd: root, encoding: "utf8" });
   if (r.status !== 0) {
-    rows.push([extra, "failed", (r.stderr || "").split("\n")[0]]);
+    const why = (r.stderr || "").split("\n").find((l) => /Error|error:/.test(l)) ?? "";
+    rows.push([extra, "failed", why.trim().slice(0, 120)]);
     continue;
   }
   for (const line of r.stdout.trim().split("\n")) {
