@@ -1,4 +1,6 @@
 /** Verification of signed requests: what arrived is re-signed and compared, then date and nonce. */
+
+import { sessionUserId } from "./db/accounts/sessions.ts";
 import { activeSecrets } from "./db/devices.ts";
 import type { Db } from "./db/index.ts";
 import { forgetNoncesBefore, rememberNonce } from "./db/nonces.ts";
@@ -19,6 +21,8 @@ import {
 export interface RequestAuth {
   deviceId: string;
   token: string;
+  /** Present when the token is a signed-in user's access token (not the device id). */
+  userId?: number;
 }
 
 /**
@@ -94,7 +98,8 @@ export function createVerifier(db: Db, now: () => number): Verifier {
       }
       if (!(await rememberNonce(db, nonce, clock))) throw refuse(MESSAGES.replayed);
 
-      return { deviceId, token: auth.token };
+      const userId = mode === "bootstrap" ? undefined : await sessionUserId(db, auth.token);
+      return userId === undefined ? { deviceId, token: auth.token } : { deviceId, token: auth.token, userId };
     },
   };
 }

@@ -8,7 +8,7 @@ import { openDatabase } from "./db/index.ts";
 import { seedDemoData } from "./db/seed.ts";
 import { createListener } from "./http.ts";
 import { CONFIG_PORT, type Port, SIGNED_PORTS } from "./ports.ts";
-import type { Gathers, ServiceContext, ServiceModule } from "./services/context.ts";
+import type { ExtraListener, Gathers, ServiceContext, ServiceModule } from "./services/context.ts";
 import { createGathers } from "./services/gather.ts";
 import { serviceModules } from "./services/index.ts";
 import { loadSettings, type Settings, SettingsError } from "./settings.ts";
@@ -58,6 +58,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   }
 
   const gathers = new Map<Port, Gathers>();
+  const extraListeners: ExtraListener[] = [];
   const context: ServiceContext = {
     settings,
     db,
@@ -76,10 +77,16 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       }
       return table;
     },
+    addListener(listener) {
+      extraListeners.push(listener);
+    },
   };
 
   const close = async () => {
-    await Promise.allSettled([...listeners.values()].map((app) => app.close()));
+    await Promise.allSettled([
+      ...[...listeners.values()].map((app) => app.close()),
+      ...extraListeners.map((listener) => listener.close()),
+    ]);
     await db.destroy();
   };
 
@@ -88,6 +95,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
     await Promise.all(
       [...listeners.entries()].map(([port, app]) => app.listen({ host: settings.host, port })),
     );
+    await Promise.all(extraListeners.map((listener) => listener.listen()));
   } catch (error) {
     await close();
     throw error;

@@ -15,12 +15,15 @@ export interface Settings {
   logLevel: LogLevel;
   /** The product's public web site, without a trailing slash. */
   webSite: string;
+  /** The port serving pictures and videos over TLS and plain HTTP alike; 61090 when absent. */
+  mediaPort?: number;
 }
 
 export class SettingsError extends Error {
   override name = "SettingsError";
 }
 
+export const DEFAULT_MEDIA_PORT = 61090;
 const DEFAULT_DATA_DIR = fileURLToPath(new URL("../.data", import.meta.url));
 const HOST_NAME =
   /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
@@ -70,6 +73,16 @@ function readWebSite(value: string | undefined): string {
   return text.replace(/\/+$/, "");
 }
 
+function readPort(name: string, value: string | undefined, fallback: number): number {
+  const text = value?.trim() ?? "";
+  if (text === "") return fallback;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
+    throw new SettingsError(`${name} must be a port number (1-65535), got ${JSON.stringify(text)}`);
+  }
+  return port;
+}
+
 /** Reads and validates the settings; throws SettingsError naming the faulty variable. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = readHost(env.TAVIK_HOST);
@@ -84,5 +97,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     plainHttp,
     logLevel: readLogLevel(env.TAVIK_LOG_LEVEL),
     webSite: readWebSite(env.TAVIK_WEB_SITE),
+    mediaPort: readPort("TAVIK_MEDIA_PORT", env.TAVIK_MEDIA_PORT, DEFAULT_MEDIA_PORT),
   };
 }

@@ -32,7 +32,7 @@ const probe: ServiceModule = {
     context
       .port(61050)
       .post(
-        "/v1/file_upload",
+        "/v1/probe/upload",
         { config: { signature: "unsigned-allowed", rawBody: true } },
         async (request) => ok({ signed: request.auth !== undefined, bytes: (request.body as Buffer).length }),
       );
@@ -428,7 +428,7 @@ describe("signed requests", () => {
 });
 
 describe("the unsigned upload stream", () => {
-  const upload = { origin: "", method: "POST", path: "/v1/file_upload", body: Buffer.from("picture bytes") };
+  const upload = { origin: "", method: "POST", path: "/v1/probe/upload", body: Buffer.from("picture bytes") };
 
   test("is let through without Authorization on the route that allows it", async () => {
     const reply = await send({
@@ -444,7 +444,7 @@ describe("the unsigned upload stream", () => {
     const good = await signedCall(t, {
       port: 61050,
       method: "POST",
-      path: "/v1/file_upload",
+      path: "/v1/probe/upload",
       bodyText: "{not json",
       ...as(device),
     });
@@ -452,7 +452,7 @@ describe("the unsigned upload stream", () => {
     const bad = await signedCall(t, {
       port: 61050,
       method: "POST",
-      path: "/v1/file_upload",
+      path: "/v1/probe/upload",
       bodyText: "abc",
       ...as(device),
       key: "x",

@@ -21,6 +21,7 @@ describe("settings", () => {
       TAVIK_PLAIN_HTTP: "1",
       TAVIK_LOG_LEVEL: "debug",
       TAVIK_WEB_SITE: "https://www.tavik.test/",
+      TAVIK_MEDIA_PORT: "61091",
     });
     expect(settings).toEqual({
       host: "127.0.0.5",
@@ -28,6 +29,7 @@ describe("settings", () => {
       plainHttp: true,
       logLevel: "debug",
       webSite: "https://www.tavik.test",
+      mediaPort: 61091,
     });
   });
 
@@ -38,6 +40,8 @@ describe("settings", () => {
     [{ TAVIK_HOST: "bad host/name" }, "TAVIK_HOST"],
     [{ TAVIK_LOG_LEVEL: "loud" }, "TAVIK_LOG_LEVEL"],
     [{ TAVIK_WEB_SITE: "tavik.example" }, "TAVIK_WEB_SITE"],
+    [{ TAVIK_MEDIA_PORT: "70000" }, "TAVIK_MEDIA_PORT"],
+    [{ TAVIK_MEDIA_PORT: "8o" }, "TAVIK_MEDIA_PORT"],
     [{ TAVIK_WEB_SITE: "ftp://tavik.example" }, "TAVIK_WEB_SITE"],
   ])("%j is refused naming %s", (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);

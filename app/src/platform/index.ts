@@ -5,6 +5,7 @@ import { webClipboard } from "./web/clipboard";
 import { FetchHttpClient } from "./web/http_client";
 import { PreferencesKeyValueStore } from "./web/key_value_store";
 import { WebCryptoSecureStore } from "./web/secure_store";
+import { WebVideoCompressor } from "./web/video_converter";
 
 export * from "./ports";
 
@@ -54,6 +55,7 @@ export async function initWebPlatform(): Promise<void> {
     http: new FetchHttpClient(),
     clock: systemClock,
     random: cryptoRandom,
+    videoCompressor: new WebVideoCompressor(),
   });
   await kv.load();
   await secure.load();

@@ -56,6 +56,39 @@ export interface HttpClient {
   setUp(options: HttpSetUp): void;
   /** Resolves with 2xx replies; rejects with `HttpError` for other statuses, `TransportError` without a reply. */
   request(request: HttpRequest): Promise<HttpReply>;
+  /** A POST whose body streams from a file, reporting progress; settles as `request` does. */
+  upload?(request: UploadRequest): Promise<HttpReply>;
+}
+
+/** A streamed POST: the body is read as it is sent, never held whole by the client. */
+export interface UploadRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: Blob | Uint8Array;
+  /** Called as the body goes out, with the bytes sent so far and the body's size. */
+  onProgress?: (sent: number, total: number) => void;
+}
+
+/**
+ * A file the user picked (gallery, camera) or the app made. `path` is where it lives on the device; a
+ * browser has no paths, and its picker gives the file's name there.
+ */
+export interface PickedFile {
+  name: string;
+  path: string;
+  /** The contents: a Blob (a browser File, or a file opened on disk) or bytes in memory. */
+  data: Blob | Uint8Array;
+}
+
+/** A video re-encoded for upload; `remove` deletes what the conversion left on the device. */
+export interface CompressedVideo {
+  file: PickedFile;
+  remove(): Promise<void>;
+}
+
+/** Re-encodes a video (a phone's ".mov") to an H.264 MP4 at the compressor's default settings. */
+export interface VideoCompressor {
+  compress(file: PickedFile): Promise<CompressedVideo>;
 }
 
 /** A request that failed: no connection, a certificate that failed validation, or a reply that is not 2xx. */
@@ -103,6 +136,14 @@ export interface Platform {
   http: HttpClient;
   clock: Clock;
   random: RandomSource;
+  /** Absent where no encoder exists; a video that needs one then cannot be uploaded. */
+  videoCompressor?: VideoCompressor;
+  /** The chat's database files; absent where the platform has none (the chat then keeps nothing). */
+  chatDatabase?: ChatDatabaseFactory;
+  /** The chat link; absent means the browser's own WebSocket. */
+  webSocket?: WebSocketFactory;
+  /** Embedded web pages; absent means the browser's sandboxed frame. */
+  webView?: WebViewFactory;
 }
 
 /** Query parameters as the wire carries them: each value percent-encoded as a URI component. */
@@ -111,4 +152,110 @@ export function urlWithQuery(url: string, query: Record<string, string> | undefi
   const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
   if (pairs.length === 0) return url;
   return `${url}${url.includes("?") ? "&" : "?"}${pairs.join("&")}`;
+}
+
+/** A value SQLite binds or returns: text, integer (or real), or NULL. */
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+/**
+ * One user's chat database. Statements run one at a time in the order they were issued, so a write
+ * issued before a read is seen by it even when nobody awaited the write. Values only ever travel as
+ * bound parameters.
+ */
+export interface ChatDatabase {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Releases the file (and, in a browser, the tab's claim on it). */
+  close(): Promise<void>;
+}
+
+export interface ChatDatabaseSchema {
+  /** Stored in the file; a file below it is new and gets `create`. */
+  version: number;
+  /** Run in order, in one transaction, when the file is new. */
+  create: readonly string[];
+}
+
+/** Thrown by `open` when another tab of this browser holds the same user's database. */
+export class ChatDatabaseBusyError extends Error {
+  override name = "ChatDatabaseBusyError";
+}
+
+export interface ChatDatabaseFactory {
+  /** Opens the file `name` (creating it when absent) in the platform's database directory. */
+  open(name: string, schema: ChatDatabaseSchema): Promise<ChatDatabase>;
+}
+
+/** What a chat link reports. After `onClose` nothing more arrives. */
+export interface ChatSocketHandlers {
+  onOpen(): void;
+  onText(text: string): void;
+  onError(error: unknown): void;
+  /** The link ended, or (`opened` false) it never opened. */
+  onClose(opened: boolean): void;
+}
+
+export interface ChatSocket {
+  /** Whether frames can go out now: a browser socket that is not open drops them without throwing. */
+  readonly isOpen: boolean;
+  /** Sends one text frame; throws when the link is not open. */
+  send(text: string): void;
+  close(): void;
+}
+
+export interface WebSocketFactory {
+  connect(url: string, handlers: ChatSocketHandlers): ChatSocket;
+}
+
+export type ImageSource = "camera" | "gallery";
+
+export interface ImagePickOptions {
+  /** 1 to 100: the picture is re-encoded as a JPEG at this quality; absent keeps the file as it is. */
+  imageQuality?: number;
+}
+
+/** The system's camera and photo library. */
+export interface ImagePicker {
+  /** The picture taken or picked; undefined when the user cancelled. */
+  pickImage(source: ImageSource, options?: ImagePickOptions): Promise<PickedFile | undefined>;
+}
+
+/** A navigation an embedded web page is about to make. */
+export interface WebNavigationRequest {
+  url: string;
+  /** False for a frame inside the page. */
+  isMainFrame: boolean;
+}
+
+export interface WebResourceError {
+  description: string;
+  url: string;
+  isForMainFrame: boolean;
+}
+
+/** What an embedded web page reports. A platform reports what it can see: a browser frame hides its inner navigations. */
+export interface WebViewHandlers {
+  /** Asked before each navigation; false blocks it. */
+  onNavigationRequest(request: WebNavigationRequest): boolean;
+  onPageStarted(url: string): void;
+  onPageFinished(url: string): void;
+  onWebResourceError(error: WebResourceError): void;
+}
+
+export interface WebViewOptions {
+  /** Whether the page may run scripts. */
+  javaScript: boolean;
+}
+
+/** One embedded web page, driven by its screen's controller and drawn by the platform's view. */
+export interface WebViewController {
+  /** Loads `url` as the main frame, once `onNavigationRequest` allows it. */
+  loadRequest(url: string): void;
+  /** Ends the page and its reports. */
+  dispose(): void;
+}
+
+export interface WebViewFactory {
+  create(handlers: WebViewHandlers, options: WebViewOptions): WebViewController;
 }

@@ -16,6 +16,12 @@ export interface Gathers {
   edit(listCode: string, handler: GatherHandler): void;
 }
 
+/** A listener outside the service map (the media port): started after the routes, closed with the rest. */
+export interface ExtraListener {
+  listen(): Promise<void>;
+  close(): Promise<void>;
+}
+
 /** What a service module gets: the listeners to add routes to and the shared parts of the process. */
 export interface ServiceContext {
   settings: Settings;
@@ -26,6 +32,7 @@ export interface ServiceContext {
   /** The fastify instance listening on that port of the service map. */
   port(port: Port): FastifyInstance;
   gathers(port: Port): Gathers;
+  addListener(listener: ExtraListener): void;
 }
 
 /** A service area: registers its routes before the listeners start. */

@@ -4,6 +4,7 @@ import {
   type HttpReply,
   type HttpRequest,
   TransportError,
+  type UploadRequest,
   urlWithQuery,
 } from "../ports";
 import { mixedContentAllowed } from "./mixed_content";
@@ -51,6 +52,56 @@ export class FetchHttpClient implements HttpClient {
     if (reply.status < 200 || reply.status > 299) throw new HttpError(reply);
     return reply;
   }
+
+  upload(req: UploadRequest): Promise<HttpReply> {
+    return xhrUpload(req, this.pageUrl());
+  }
+}
+
+/**
+ * Uploads go through XMLHttpRequest: fetch reports no upload progress. The browser reads a File body from
+ * disk as it sends it.
+ */
+export function xhrUpload(req: UploadRequest, pageUrl: string): Promise<HttpReply> {
+  if (!mixedContentAllowed(pageUrl, req.url)) {
+    return Promise.reject(
+      new TransportError(`${new URL(req.url).origin} cannot be reached from a page served over HTTPS`),
+    );
+  }
+  const body = req.body instanceof Blob ? req.body : new Blob([req.body as Uint8Array<ArrayBuffer>]);
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open("POST", req.url);
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (name.toLowerCase() !== "content-length") xhr.setRequestHeader(name, value);
+    }
+    xhr.upload.onprogress = (event) =>
+      req.onProgress?.(event.loaded, event.lengthComputable ? event.total : body.size);
+    xhr.onload = () => {
+      const reply: HttpReply = {
+        status: xhr.status,
+        headers: parseHeaders(xhr.getAllResponseHeaders()),
+        bodyText: xhr.responseText,
+      };
+      if (reply.status < 200 || reply.status > 299) reject(new HttpError(reply));
+      else resolve(reply);
+    };
+    const failed = (what: string) => () =>
+      reject(new TransportError(`no reply from ${new URL(req.url).origin}: ${what}`));
+    xhr.onerror = failed("network error");
+    xhr.onabort = failed("aborted");
+    xhr.ontimeout = failed("timed out");
+    xhr.send(body);
+  });
+}
+
+function parseHeaders(block: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const line of block.trim().split(/[\r\n]+/)) {
+    const colon = line.indexOf(":");
+    if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return headers;
 }
 
 function headerValue(headers: Record<string, string>, name: string): string | undefined {

@@ -1,3 +1,128 @@
-/** Tables of the accounts area. */
-// biome-ignore lint/suspicious/noEmptyInterface: the area adds its tables here.
-export interface AccountsTables {}
+/** Tables of the accounts area. Times are milliseconds since the epoch. */
+import type { Generated } from "kysely";
+
+export interface UsersTable {
+  /** Seeded ids start at 10001; registered users continue from the highest id. */
+  id: Generated<number>;
+  /** "886" followed by the national number without its leading 0, e.g. "886912345678". */
+  phone: string | null;
+  /** "scrypt$<salt b64url>$<hash b64url>"; null for accounts that never set a password. */
+  password_hash: string | null;
+  /** The id shown to other users. */
+  name_id: Generated<string>;
+  nickname: string;
+  /** A media path ("avatars/avatar_01.jpg") or an absolute address; made absolute when replying. */
+  avatar: Generated<string>;
+  /** 1 man, 2 woman, 0 unset. */
+  gender: Generated<number>;
+  /** "yyyy-MM-dd" or empty. */
+  birthday: Generated<string>;
+  city: Generated<string>;
+  province: Generated<string>;
+  mood: Generated<string>;
+  club: Generated<string>;
+  vocation: Generated<string>;
+  education: Generated<string>;
+  hobby: Generated<string>;
+  tags: Generated<string>;
+  /** Height in centimetres, 0 unset. */
+  stature: Generated<number>;
+  weight: Generated<number>;
+  /** JSON text {"images":[...]} of album pictures, or empty. */
+  album_link: Generated<string>;
+  /** 1 when the user may host live rooms. */
+  can_live: Generated<number>;
+  verify_face: Generated<number>;
+  verify_realname: Generated<number>;
+  /** Presence as the chat reports it: 1 online, 0 offline. */
+  online: Generated<number>;
+  online_at: Generated<number>;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** 32 random bytes, base64url: the access token the app signs with. */
+  token: string;
+  user_id: number;
+  device_id: string;
+  created_at: number;
+}
+
+export type SmsKind = "register" | "login" | "reset";
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  /** The 886 form of the number. */
+  phone: string;
+  kind: SmsKind;
+  code: string;
+  sent_at: number;
+  expires_at: number;
+  used_at: number | null;
+  /** Wrong guesses against this code; it stops working after a few. */
+  attempts: Generated<number>;
+}
+
+export interface FollowsTable {
+  follower_id: number;
+  followee_id: number;
+  created_at: number;
+}
+
+/** A greeting ("beckon") sent from the dating list; one per pair. */
+export interface GreetingsTable {
+  from_id: number;
+  to_id: number;
+  created_at: number;
+}
+
+/** The latest visit of one user to another's profile. */
+export interface VisitsTable {
+  visitor_id: number;
+  visited_id: number;
+  visited_at: number;
+}
+
+/** Each user is invited at most once; `points` is what the inviter earned through them. */
+export interface InvitationsTable {
+  invitee_id: number;
+  inviter_id: number;
+  points: number;
+  channel: string;
+  created_at: number;
+}
+
+export type CertificationStatus = "pending" | "approved" | "rejected";
+
+export interface CertificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  real_name: string;
+  identity: string;
+  expire: string;
+  /** JSON list of the three picture addresses (front, back, holding the card). */
+  images: string;
+  status: CertificationStatus;
+  created_at: number;
+  reviewed_at: number | null;
+}
+
+/** A hosted live room; open while `ended_at` is null. */
+export interface LiveRoomsTable {
+  room: string;
+  host_id: number;
+  started_at: number;
+  ended_at: number | null;
+}
+
+export interface AccountsTables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  follows: FollowsTable;
+  greetings: GreetingsTable;
+  visits: VisitsTable;
+  invitations: InvitationsTable;
+  certifications: CertificationsTable;
+  live_rooms: LiveRoomsTable;
+}

@@ -1,0 +1,335 @@
+/**
+ * The account service (61007): SMS codes, the registration check, registration, sign-in by password or
+ * by code, and password reset. Business refusals are answered with HTTP 200 and their own `code`, so the
+ * app reads them as answers and shows `message`.
+ */
+
+import { randomBytes, randomInt } from "node:crypto";
+import { appendFileSync } from "node:fs";
+import type { FastifyRequest } from "fastify";
+import forge from "node-forge";
+import { hashPassword, verifyPassword } from "../db/accounts/passwords.ts";
+import type { SmsKind } from "../db/accounts/schema.ts";
+import { createSession, revokeUserSessions } from "../db/accounts/sessions.ts";
+import { consumeCode, sendCounts, storeCode } from "../db/accounts/sms.ts";
+import { createUser, findUserByPhone, setPasswordHash } from "../db/accounts/users.ts";
+import { PORTS } from "../ports.ts";
+import { type Envelope, fail, ok } from "../replies.ts";
+import { SettingsError } from "../settings.ts";
+import type { ServiceContext, ServiceModule } from "./context.ts";
+import { storedMedia } from "./users.ts";
+
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+export interface AccountSettings {
+  /** Shortest time between two codes of one number and kind. */
+  smsMinIntervalMs: number;
+  smsHourlyMax: number;
+  smsDailyMax: number;
+  /** How long a code stays valid. */
+  smsCodeTtlMs: number;
+  /** Wrong guesses a code survives. */
+  smsMaxAttempts: number;
+  /** Where the development SMS lines are also appended (browser tests read them), or undefined. */
+  smsOutbox: string | undefined;
+}
+
+function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim() ?? "";
+  if (text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) {
+    throw new SettingsError(`${name} must be a positive integer, got ${JSON.stringify(text)}`);
+  }
+  return value;
+}
+
+export function accountSettings(env: NodeJS.ProcessEnv = process.env): AccountSettings {
+  return {
+    smsMinIntervalMs: positiveInteger(env, "TAVIK_SMS_MIN_INTERVAL_MS", 60_000),
+    smsHourlyMax: positiveInteger(env, "TAVIK_SMS_HOURLY_MAX", 5),
+    smsDailyMax: positiveInteger(env, "TAVIK_SMS_DAILY_MAX", 10),
+    smsCodeTtlMs: positiveInteger(env, "TAVIK_SMS_CODE_TTL_MS", 5 * 60_000),
+    smsMaxAttempts: positiveInteger(env, "TAVIK_SMS_MAX_ATTEMPTS", 5),
+    smsOutbox: env.TAVIK_SMS_OUTBOX?.trim() || undefined,
+  };
+}
+
+export const ACCOUNT_MESSAGES = {
+  badPhone: "手機號碼格式錯誤",
+  badCountry: "僅支援台灣手機號碼",
+  registered: "該手機號碼已註冊",
+  notRegistered: "該手機號碼未註冊",
+  smsSent: "发送簡訊成功",
+  tooSoon: "獲取驗證碼太頻繁，請在1分鐘後再試",
+  tooManyHour: "獲取驗證碼太頻繁，請在1小時後再試",
+  tooManyDay: "該手機號碼今日無法再接收驗證碼",
+  badCode: "驗證碼錯誤",
+  noCode: "驗證碼已失效，請重新獲取",
+  badPassword: "密碼無法讀取",
+  passwordLength: "密碼長度需為6-16位",
+  wrongPassword: "手機號碼或密碼錯誤",
+  noPassword: "此帳號尚未設定密碼，請使用驗證碼登錄",
+  badNickname: "暱稱需為1-10個字",
+  badBirthday: "生日格式錯誤",
+  badGender: "請選擇性別",
+  badAvatar: "頭像地址無效",
+  badLoginWay: "登錄方式錯誤",
+} as const;
+
+/** Code 8 and the delay that tells the app which limit was hit (60 s, 3600 s, anything else: the day). */
+function tooManyRequests(message: string, seconds: number): Envelope {
+  return {
+    code: 8,
+    message,
+    details: [
+      { "@type": "type.googleapis.com/google.rpc.ErrorInfo", reason: "RATE_LIMIT_EXCEEDED", domain: "sms" },
+      { "@type": "type.googleapis.com/google.rpc.RetryInfo", retry_delay: { seconds } },
+    ],
+  };
+}
+
+const SMS_KINDS: Record<string, SmsKind> = {
+  register_sms: "register",
+  login_sms: "login",
+  reset_sms: "reset",
+};
+
+/** Taiwanese mobile numbers, as typed ("0912345678", "912345678", "+886912345678"), in the 886 form. */
+export function normalizePhone(username: unknown): string | undefined {
+  if (typeof username !== "string") return undefined;
+  const digits = username.replace(/[\s-]/g, "");
+  const match = /^(?:\+?886)?0?(9\d{8})$/.exec(digits);
+  return match ? `886${match[1]}` : undefined;
+}
+
+function str(source: unknown, key: string): string | undefined {
+  const value = (source as Record<string, unknown> | null | undefined)?.[key];
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+type PhoneResult = { phone: string } | { refusal: Envelope };
+
+function readPhone(source: unknown): PhoneResult {
+  const country = str(source, "country_code");
+  if (country !== undefined && country.replace(/^\+/, "") !== "886") {
+    return { refusal: fail(400, ACCOUNT_MESSAGES.badCountry) };
+  }
+  const phone = normalizePhone(str(source, "username"));
+  return phone ? { phone } : { refusal: fail(400, ACCOUNT_MESSAGES.badPhone) };
+}
+
+/** Decrypts a password the app encrypted with the server's public key (PKCS#1 v1.5, Base64 either way). */
+export function passwordDecrypter(privatePem: string): (cipher: unknown) => string | undefined {
+  const key = forge.pki.privateKeyFromPem(privatePem);
+  const bytes = key.n.bitLength() / 8;
+  return (cipher) => {
+    if (typeof cipher !== "string" || cipher.length > 2048) return undefined;
+    const standard = cipher.trim().replaceAll("-", "+").replaceAll("_", "/");
+    if (!/^[A-Za-z0-9+/]+={0,2}$/.test(standard)) return undefined;
+    const raw = Buffer.from(standard, "base64");
+    if (raw.length !== Math.ceil(bytes)) return undefined;
+    try {
+      const plain = key.decrypt(raw.toString("binary"), "RSAES-PKCS1-V1_5");
+      const text = Buffer.from(plain, "binary").toString("utf8");
+      return text.includes("\uFFFD") ? undefined : text;
+    } catch {
+      return undefined;
+    }
+  };
+}
+
+function passwordRule(password: string): boolean {
+  const length = [...password].length;
+  return length >= 6 && length <= 16;
+}
+
+const NICKNAME_MAX = 10;
+const AVATAR_MAX = 1024;
+
+function validBirthday(text: string, now: number): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  const real =
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  return real && year >= 1900 && date.getTime() <= now;
+}
+
+function validAvatar(text: string): boolean {
+  if (text.length > AVATAR_MAX) return false;
+  try {
+    const url = new URL(text);
+    return url.protocol === "https:" || url.protocol === "http:";
+  } catch {
+    return false;
+  }
+}
+
+function smsLine(entry: { phone: string; kind: SmsKind; code: string }): string {
+  return JSON.stringify({ phone: entry.phone, kind: entry.kind, code: entry.code });
+}
+
+export function createAccountService(settingsOf: () => AccountSettings = accountSettings): ServiceModule {
+  return {
+    name: "account",
+    register(context: ServiceContext) {
+      const { db } = context;
+      const settings = settingsOf();
+      const decrypt = passwordDecrypter(context.serverKeys.privatePem);
+      const app = context.port(PORTS.account);
+
+      /** Development delivery: the console line (tests read it from the process) and the optional outbox. */
+      function deliver(entry: { phone: string; kind: SmsKind; code: string }): void {
+        const line = smsLine(entry);
+        process.stdout.write(`TAVIK_SMS ${line}\n`);
+        if (settings.smsOutbox) appendFileSync(settings.smsOutbox, `${line}\n`);
+      }
+
+      async function checkCode(
+        phone: string,
+        kind: SmsKind,
+        code: string | undefined,
+      ): Promise<Envelope | null> {
+        if (code === undefined || !/^\d{4}$/.test(code)) return fail(400, ACCOUNT_MESSAGES.badCode);
+        const result = await consumeCode(
+          db,
+          { phone, kind, code, maxAttempts: settings.smsMaxAttempts },
+          context.now(),
+        );
+        if (result === "ok") return null;
+        return fail(400, result === "wrong" ? ACCOUNT_MESSAGES.badCode : ACCOUNT_MESSAGES.noCode);
+      }
+
+      async function signIn(request: FastifyRequest, userId: number): Promise<Envelope> {
+        const token = randomBytes(32).toString("base64url");
+        await createSession(db, { token, userId, deviceId: request.auth!.deviceId }, context.now());
+        request.log.info({ userId }, "signed in");
+        return ok({ token_id: token, user_id: userId });
+      }
+
+      for (const [path, kind] of Object.entries(SMS_KINDS)) {
+        app.get(`/v1/${path}`, async (request) => {
+          const read = readPhone(request.query);
+          if ("refusal" in read) return read.refusal;
+          const { phone } = read;
+          const registered = (await findUserByPhone(db, phone)) !== undefined;
+          if (kind === "register" && registered) return fail(311, ACCOUNT_MESSAGES.registered);
+          if (kind !== "register" && !registered) return fail(309, ACCOUNT_MESSAGES.notRegistered);
+
+          const now = context.now();
+          const counts = await sendCounts(db, phone, kind, { hour: now - HOUR_MS, day: now - DAY_MS });
+          // The longest wait wins: a number out of its daily codes hears about the day, not the minute.
+          if (counts.lastDay >= settings.smsDailyMax)
+            return tooManyRequests(ACCOUNT_MESSAGES.tooManyDay, 86_400);
+          if (counts.lastHour >= settings.smsHourlyMax)
+            return tooManyRequests(ACCOUNT_MESSAGES.tooManyHour, 3600);
+          if (counts.lastSentAt !== undefined && now - counts.lastSentAt < settings.smsMinIntervalMs) {
+            return tooManyRequests(ACCOUNT_MESSAGES.tooSoon, 60);
+          }
+
+          const code = String(randomInt(0, 10_000)).padStart(4, "0");
+          await storeCode(db, { phone, kind, code, ttl: settings.smsCodeTtlMs }, now);
+          deliver({ phone, kind, code });
+          request.log.info({ kind }, "sms code sent");
+          return ok({ message: ACCOUNT_MESSAGES.smsSent });
+        });
+      }
+
+      app.get("/v1/username_check", async (request) => {
+        const read = readPhone(request.query);
+        if ("refusal" in read) return read.refusal;
+        return (await findUserByPhone(db, read.phone))
+          ? fail(311, ACCOUNT_MESSAGES.registered)
+          : fail(309, ACCOUNT_MESSAGES.notRegistered);
+      });
+
+      app.post("/v1/register", async (request) => {
+        const body = request.body;
+        const refuse = (code: number, message: string) => ({ ...fail(code, message), is_reg: 1000 });
+        const read = readPhone(body);
+        if ("refusal" in read) return { ...read.refusal, is_reg: 1000 };
+        const nickname = (str(body, "nickname") ?? "").trim();
+        if (nickname === "" || [...nickname].length > NICKNAME_MAX)
+          return refuse(400, ACCOUNT_MESSAGES.badNickname);
+        const birthday = str(body, "birthday") ?? "";
+        if (!validBirthday(birthday, context.now())) return refuse(400, ACCOUNT_MESSAGES.badBirthday);
+        const gender = Number(str(body, "gender"));
+        if (gender !== 1 && gender !== 2) return refuse(400, ACCOUNT_MESSAGES.badGender);
+        const avatar = (str(body, "avatar") ?? "").trim();
+        if (avatar !== "" && !validAvatar(avatar)) return refuse(400, ACCOUNT_MESSAGES.badAvatar);
+        const password = decrypt((body as Record<string, unknown>).password);
+        if (password === undefined) return refuse(400, ACCOUNT_MESSAGES.badPassword);
+        if (!passwordRule(password)) return refuse(400, ACCOUNT_MESSAGES.passwordLength);
+        if (await findUserByPhone(db, read.phone)) return refuse(311, ACCOUNT_MESSAGES.registered);
+        const codeRefusal = await checkCode(read.phone, "register", str(body, "sms_code"));
+        if (codeRefusal) return { ...codeRefusal, is_reg: 1000 };
+
+        const passwordHash = await hashPassword(password);
+        const id = await createUser(
+          db,
+          {
+            phone: read.phone,
+            passwordHash,
+            nickname,
+            avatar: storedMedia(context.settings, avatar),
+            gender,
+            birthday,
+          },
+          context.now(),
+        );
+        if (id === undefined) return refuse(311, ACCOUNT_MESSAGES.registered);
+        request.log.info({ userId: id }, "registered");
+        return ok({ is_reg: 1001, user_id: id });
+      });
+
+      app.post("/v1/login", async (request) => {
+        const body = request.body;
+        const read = readPhone(body);
+        if ("refusal" in read) return read.refusal;
+        const way = str(body, "login_way");
+        const user = await findUserByPhone(db, read.phone);
+        if (way === "1") {
+          const password = decrypt((body as Record<string, unknown>).password);
+          if (password === undefined) return fail(400, ACCOUNT_MESSAGES.badPassword);
+          if (!user) return fail(309, ACCOUNT_MESSAGES.notRegistered);
+          if (user.password_hash === null) return fail(403, ACCOUNT_MESSAGES.noPassword);
+          if (!(await verifyPassword(password, user.password_hash))) {
+            return fail(401, ACCOUNT_MESSAGES.wrongPassword);
+          }
+          return signIn(request, user.id);
+        }
+        if (way === "2") {
+          if (!user) return fail(309, ACCOUNT_MESSAGES.notRegistered);
+          const codeRefusal = await checkCode(read.phone, "login", str(body, "sms_code"));
+          return codeRefusal ?? signIn(request, user.id);
+        }
+        return fail(400, ACCOUNT_MESSAGES.badLoginWay);
+      });
+
+      app.put("/v1/reset_pwd", async (request) => {
+        const body = request.body;
+        const read = readPhone(body);
+        if ("refusal" in read) return read.refusal;
+        const password = decrypt((body as Record<string, unknown>).password);
+        if (password === undefined) return fail(400, ACCOUNT_MESSAGES.badPassword);
+        if (!passwordRule(password)) return fail(400, ACCOUNT_MESSAGES.passwordLength);
+        const user = await findUserByPhone(db, read.phone);
+        if (!user) return fail(309, ACCOUNT_MESSAGES.notRegistered);
+        const codeRefusal = await checkCode(read.phone, "reset", str(body, "sms_code"));
+        if (codeRefusal) return codeRefusal;
+        await setPasswordHash(db, user.id, await hashPassword(password));
+        // Whoever knew the old password loses the sessions it opened.
+        await revokeUserSessions(db, user.id);
+        request.log.info({ userId: user.id }, "password reset");
+        return ok();
+      });
+    },
+  };
+}
+
+export const accountService: ServiceModule = createAccountService();

@@ -1,0 +1,222 @@
+/**
+ * Publishing, deleting and liking posts (ports 61062 and 61063), and the post content as it is stored
+ * and as it is served.
+ */
+import type { FastifyRequest } from "fastify";
+import { deleteOwnPost, insertPost, setPostLike } from "../db/content/posts.ts";
+import { topicExists } from "../db/content/topics.ts";
+import { PORTS } from "../ports.ts";
+import { badRequest, Refusal } from "../replies.ts";
+import type { Settings } from "../settings.ts";
+import type { ServiceModule } from "./context.ts";
+import { addressOf, contentTypeOf, referenceExists, referenceOf } from "./media.ts";
+import { requireUser } from "./session.ts";
+
+export const YES = 1001;
+export const NO = 1000;
+
+export const MAX_TITLE_CHARS = 2000;
+const MAX_PICTURES = 9;
+const MAX_PLACE_CHARS = 20;
+const MAX_VIDEO_SIDE = 10000;
+
+const REFUSED = {
+  noPost: "動態不存在",
+  notOwn: "只能刪除自己的動態",
+  badType: "不支援的動態類型",
+  titleTooLong: "內容不能超過2000字",
+  badMedia: "請選擇一個圖片或視頻",
+  badAddress: "檔案地址無效",
+  badTopic: "話題不存在",
+  badPlace: "地址無效",
+} as const;
+
+type Body = Record<string, unknown>;
+
+function bodyOf(request: FastifyRequest): Body {
+  const body = request.body;
+  if (typeof body !== "object" || body === null || Array.isArray(body)) throw badRequest();
+  return body as Body;
+}
+
+/** A text field as the app sends it; absent counts as empty, any other type is refused. */
+function textField(body: Body, name: string): string {
+  const value = body[name];
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string") throw badRequest();
+  return value;
+}
+
+/** A positive id sent as an integer or as its text. */
+export function idValue(value: unknown): number | null {
+  if (typeof value === "number") return Number.isSafeInteger(value) && value > 0 ? value : null;
+  if (typeof value === "string" && /^[1-9]\d{0,15}$/.test(value)) {
+    const id = Number(value);
+    return Number.isSafeInteger(id) ? id : null;
+  }
+  return null;
+}
+
+const charCount = (text: string) => [...text].length;
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isVideoName(reference: string): boolean {
+  return (contentTypeOf(reference) ?? "").startsWith("video/");
+}
+
+/** A media address of this server, checked to name a file we serve, as its stored reference. */
+function storedMedia(settings: Settings, address: unknown, mustExist: boolean): string {
+  if (typeof address !== "string") throw badRequest(REFUSED.badAddress);
+  const reference = referenceOf(settings, address);
+  if (!reference || (mustExist && !referenceExists(settings, reference)))
+    throw badRequest(REFUSED.badAddress);
+  return reference;
+}
+
+function videoSide(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 0 || value > MAX_VIDEO_SIDE) {
+    throw badRequest(REFUSED.badMedia);
+  }
+  return value;
+}
+
+/**
+ * Checks the content JSON text of a new post and returns it as stored: the same shape, with every
+ * address turned into a reference. Only files this server holds may be posted.
+ */
+export function storedContent(settings: Settings, contentType: number, text: string): string {
+  const content = parseJson(text);
+  if (typeof content !== "object" || content === null || Array.isArray(content)) {
+    throw badRequest(REFUSED.badMedia);
+  }
+  if (contentType === 1) {
+    const images = (content as { images?: unknown }).images;
+    if (!Array.isArray(images) || images.length === 0 || images.length > MAX_PICTURES) {
+      throw badRequest(REFUSED.badMedia);
+    }
+    return JSON.stringify({ images: images.map((image) => storedMedia(settings, image, true)) });
+  }
+  const videos = (content as { videos?: unknown }).videos;
+  if (!Array.isArray(videos) || videos.length !== 1) throw badRequest(REFUSED.badMedia);
+  const video = videos[0] as Record<string, unknown> | null;
+  if (typeof video !== "object" || video === null) throw badRequest(REFUSED.badMedia);
+  const videoUrl = storedMedia(settings, video.video_url, true);
+  if (!isVideoName(videoUrl)) throw badRequest(REFUSED.badMedia);
+  // The cover is made after the upload and may be missing when that failed; the address is still ours.
+  const coverUrl = storedMedia(settings, video.cover_url, false);
+  return JSON.stringify({
+    videos: [
+      {
+        video_url: videoUrl,
+        cover_url: coverUrl,
+        width: videoSide(video.width),
+        height: videoSide(video.height),
+      },
+    ],
+  });
+}
+
+/** The stored content JSON with its references turned into addresses of this run. */
+export function publicContent(settings: Settings, stored: string): string {
+  const content = parseJson(stored) as {
+    images?: string[];
+    videos?: Array<{ video_url: string; cover_url: string; width: number; height: number }>;
+  };
+  if (content?.images) {
+    return JSON.stringify({ images: content.images.map((ref) => addressOf(settings, ref)) });
+  }
+  if (content?.videos) {
+    return JSON.stringify({
+      videos: content.videos.map((video) => ({
+        ...video,
+        video_url: addressOf(settings, video.video_url),
+        cover_url: addressOf(settings, video.cover_url),
+      })),
+    });
+  }
+  return stored;
+}
+
+/** The like operation answers in `code_results`, refusals included, so the app can show them. */
+function likeReply(code: number, explain: string) {
+  return { code, message: explain, code_results: { code, code_explain: explain } };
+}
+
+export const contentService: ServiceModule = {
+  name: "content",
+  register(context) {
+    const { db, settings } = context;
+
+    // Refusals here carry an error status: the app shows "發布成功" for any 2xx answer.
+    context.port(PORTS.publish).post("/v1/opus", async (request) => {
+      const userId = requireUser(request);
+      const body = bodyOf(request);
+      const contentType = Number(textField(body, "content_type"));
+      if (contentType !== 1 && contentType !== 2) throw badRequest(REFUSED.badType);
+      const title = textField(body, "title");
+      if (charCount(title) > MAX_TITLE_CHARS) throw badRequest(REFUSED.titleTooLong);
+      const content = storedContent(settings, contentType, textField(body, "content"));
+      const province = textField(body, "province").trim();
+      const city = textField(body, "city").trim();
+      if (charCount(province) > MAX_PLACE_CHARS || charCount(city) > MAX_PLACE_CHARS) {
+        throw badRequest(REFUSED.badPlace);
+      }
+      const topicText = textField(body, "topic_id");
+      let topicId: number | null = null;
+      if (topicText !== "" && topicText !== "0") {
+        topicId = idValue(topicText);
+        if (topicId === null || !(await topicExists(db, topicId))) throw badRequest(REFUSED.badTopic);
+      }
+      const id = await insertPost(db, {
+        userId,
+        contentType,
+        title,
+        content,
+        topicId,
+        province,
+        city,
+        createdAt: context.now(),
+      });
+      return { code: 200, message: "ok", content_id: id };
+    });
+
+    context.port(PORTS.publish).delete("/v1/opus", async (request) => {
+      const userId = requireUser(request);
+      const id = idValue((request.query as Record<string, unknown>).content_id);
+      if (id === null) throw badRequest();
+      const outcome = await deleteOwnPost(db, id, userId);
+      if (outcome === "missing") throw new Refusal(404, 404, REFUSED.noPost);
+      if (outcome === "not-own") throw new Refusal(403, 403, REFUSED.notOwn);
+      return { code: 200, message: "ok" };
+    });
+
+    context.port(PORTS.likes).post("/v1/content/user", async (request) => {
+      let userId: number;
+      try {
+        userId = requireUser(request);
+      } catch (error) {
+        if (error instanceof Refusal) return likeReply(error.code, error.message);
+        throw error;
+      }
+      const body = request.body as Body | undefined;
+      const postId = idValue(body?.content_id);
+      const flag = body?.is_like;
+      const like = flag === "1001" || flag === YES;
+      if (postId === null || !(like || flag === "1000" || flag === NO)) {
+        return likeReply(400, "請求格式錯誤");
+      }
+      if (!(await setPostLike(db, userId, postId, like, context.now()))) {
+        return likeReply(404, REFUSED.noPost);
+      }
+      return likeReply(200, "ok");
+    });
+  },
+};

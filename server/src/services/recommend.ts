@@ -1,0 +1,71 @@
+/**
+ * The dating list (61037): recommended users with greetings, and, asked with the caller's own
+ * `user_id`, the visitors of the caller's profile. Both are "ListRecomFate"; the id tells them apart.
+ */
+import { addGreeting, greetedAmong, visitorsOf } from "../db/accounts/relations.ts";
+import { getUser, recommendedUsers, userExists } from "../db/accounts/users.ts";
+import { PORTS } from "../ports.ts";
+import { fail, ok } from "../replies.ts";
+import type { ServiceModule } from "./context.ts";
+import { currentUserId, requireSelf } from "./session.ts";
+import { field, pageOf, USER_MESSAGES, userBase, userIdOf, yesNo } from "./users.ts";
+
+export const RECOMMEND_PAGE_SIZE = 10;
+export const VISITOR_PAGE_SIZE = 20;
+
+export const recommendService: ServiceModule = {
+  name: "recommend",
+  register(context) {
+    const { db, settings } = context;
+    const gathers = context.gathers(PORTS.dating);
+
+    gathers.list("ListRecomFate", async (request) => {
+      const query = request.query as Record<string, unknown>;
+      const page = pageOf(query);
+      const claimed = query.user_id;
+      if (claimed !== undefined && claimed !== "") {
+        const me = requireSelf(request, claimed);
+        const rows = await visitorsOf(db, me, {
+          offset: (page - 1) * VISITOR_PAGE_SIZE,
+          limit: VISITOR_PAGE_SIZE,
+        });
+        return ok({
+          list_gather: rows.map((row) => ({ ...userBase(settings, row), visit_time: row.visited_at })),
+        });
+      }
+
+      const me = currentUserId(request);
+      const viewer = me === undefined ? undefined : await getUser(db, me);
+      const rows = await recommendedUsers(db, viewer && { id: viewer.id, gender: viewer.gender }, {
+        offset: (page - 1) * RECOMMEND_PAGE_SIZE,
+        limit: RECOMMEND_PAGE_SIZE,
+      });
+      const greeted =
+        me === undefined
+          ? new Set<number>()
+          : await greetedAmong(
+              db,
+              me,
+              rows.map((r) => r.id),
+            );
+      return ok({
+        list_gather: rows.map((row) => ({
+          ...userBase(settings, row),
+          is_beckon: yesNo(greeted.has(row.id)),
+        })),
+      });
+    });
+
+    gathers.edit("RecomFate", async (request) => {
+      const body = request.body;
+      const me = requireSelf(request, field(body, "user_id"));
+      if (field(body, "action") !== "Send") return fail(400, USER_MESSAGES.badAction);
+      const target = userIdOf(field(body, "to_user_id"));
+      if (target === undefined) return fail(400, USER_MESSAGES.badUserId);
+      if (target === me) return fail(400, "不能向自己打招呼");
+      if (!(await userExists(db, target))) return fail(404, USER_MESSAGES.noUser);
+      const added = await addGreeting(db, me, target, context.now());
+      return ok({ message: added ? "打招呼成功" : "已經打過招呼了", is_beckon: yesNo(true) });
+    });
+  },
+};

@@ -1,0 +1,84 @@
+/** Follow and unfollow (61033) and the fans and follows lists (61035) of the signed-in user. */
+import { fansOf, followedAmong, followsOf, setFollow } from "../db/accounts/relations.ts";
+import { type UserRow, userExists } from "../db/accounts/users.ts";
+import { PORTS } from "../ports.ts";
+import type { Envelope } from "../replies.ts";
+import type { Settings } from "../settings.ts";
+import type { ServiceModule } from "./context.ts";
+import { requireSelf } from "./session.ts";
+import { field, mediaAddress, pageOf, USER_MESSAGES, userIdOf, yesNo } from "./users.ts";
+
+export const RELATION_PAGE_SIZE = 20;
+
+/** These replies carry their outcome twice: `code` and `code_results`, which the app reads. */
+function relationReply(code: number, explain: string, extra: Record<string, unknown> = {}): Envelope {
+  return { code, message: explain, code_results: { code, code_explain: explain }, ...extra };
+}
+
+/** One entry of a fans or follows list (`UserData.fansOrFollowJson`). */
+function relationEntry(settings: Settings, row: UserRow, followed: boolean): Record<string, unknown> {
+  return {
+    user_base: {
+      user_id: row.id,
+      avatar: mediaAddress(settings, row.avatar),
+      nickname: row.nickname,
+      birthday: row.birthday,
+      gender: row.gender,
+      // The list shows one place; the city says more than the region.
+      province: row.city || row.province,
+    },
+    user_relation: { is_care: yesNo(followed) },
+  };
+}
+
+export const relationsService: ServiceModule = {
+  name: "relations",
+  register(context) {
+    const { db, settings } = context;
+
+    context.port(PORTS.relations).post("/v1/user/relation", async (request) => {
+      const body = request.body;
+      const me = requireSelf(request, field(body, "user_id"));
+      const flag = String(field(body, "is_care") ?? "");
+      if (flag !== "1001" && flag !== "1000") return relationReply(400, "is_care 格式錯誤");
+      const target = userIdOf(field(body, "to_user_id"));
+      if (target === undefined) return relationReply(400, USER_MESSAGES.badUserId);
+      if (target === me) return relationReply(400, "不能關注自己");
+      if (!(await userExists(db, target))) return relationReply(404, USER_MESSAGES.noUser);
+      const follow = flag === "1001";
+      await setFollow(db, me, target, follow, context.now());
+      return relationReply(200, follow ? "關注成功" : "已取消關注", { is_care: yesNo(follow) });
+    });
+
+    const gathers = context.gathers(PORTS.fans);
+    const page = (query: unknown) => {
+      const n = pageOf(query);
+      return { offset: (n - 1) * RELATION_PAGE_SIZE, limit: RELATION_PAGE_SIZE };
+    };
+
+    gathers.list("1353329", async (request) => {
+      const me = requireSelf(request, field(request.query, "user_id"));
+      const fans = await fansOf(db, me, page(request.query));
+      const followed = await followedAmong(
+        db,
+        me,
+        fans.map((f) => f.id),
+      );
+      return relationReply(200, "ok", {
+        list_gather: fans.map((row) => relationEntry(settings, row, followed.has(row.id))),
+      });
+    });
+
+    gathers.list("1353326", async (request) => {
+      const query = request.query as Record<string, unknown>;
+      const me = requireSelf(request, query.user_id);
+      let gender: number | undefined;
+      if (query.gender !== undefined && query.gender !== "") {
+        gender = Number(query.gender);
+        if (gender !== 1 && gender !== 2) return relationReply(400, "gender 格式錯誤");
+      }
+      const rows = await followsOf(db, me, page(query), gender);
+      return relationReply(200, "ok", { list_gather: rows.map((row) => relationEntry(settings, row, true)) });
+    });
+  },
+};
