@@ -202,6 +202,7 @@ const enUS: Record<string, string> = {
     "Verification code retrieval too frequent, please try again after 1 hour",
   該手機號碼今日無法再接收驗證碼: "This phone number cannot receive verification codes today",
   服務器繁忙: "Server Busy",
+  發送失敗: "Failed to send",
 };
 
 /** Locale name (language_COUNTRY) → key → text. Chinese has no table: the key is the Chinese text. */

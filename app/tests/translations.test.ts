@@ -9,10 +9,12 @@ describe("en_US table", () => {
   const table = TranslationMap.keys.en_US;
   const keys = Object.keys(table);
 
-  test("is the only table and holds 195 keys in order", () => {
+  // The 195 keys of the original table in order, then the entries added since ("發送失敗").
+  test("is the only table and holds its keys in order", () => {
     expect(Object.keys(TranslationMap.keys)).toEqual(["en_US"]);
-    expect(keys).toHaveLength(195);
-    expect(new Set(keys).size).toBe(195);
+    expect(keys).toHaveLength(196);
+    expect(new Set(keys).size).toBe(196);
+    expect(keys[195]).toBe("發送失敗");
     expect([keys[0], keys[4], keys[38], keys[76], keys[164], keys[189], keys[194]]).toEqual([
       "手機號登錄",
       "剛剛",
