@@ -14,6 +14,7 @@ export default defineConfig({
           root: "./app",
           include: ["tests/**/*.test.ts", "tests/**/*.test.tsx"],
           environment: "node",
+          setupFiles: ["../scripts/vitest_setup.ts"],
         },
       },
       {
@@ -22,6 +23,7 @@ export default defineConfig({
           root: "./server",
           include: ["tests/**/*.test.ts"],
           environment: "node",
+          setupFiles: ["../scripts/vitest_setup.ts"],
         },
       },
       {
@@ -31,6 +33,7 @@ export default defineConfig({
           root: "./app",
           include: ["e2e/**/*.test.ts"],
           environment: "node",
+          setupFiles: ["../scripts/vitest_setup.ts"],
           globalSetup: ["./e2e/support/global_setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,

@@ -6,6 +6,10 @@ export default defineConfig({
   plugins: [react()],
   resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
   server: { host: "127.0.0.1", strictPort: false },
+  // sqlite-wasm finds its .wasm file next to its own module; pre-bundling would move the module away from it.
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  // The chat database worker is an ES module (it imports sqlite-wasm, which awaits at its top level).
+  worker: { format: "es" },
   build: {
     target: "es2022",
     rolldownOptions: {

@@ -42,7 +42,7 @@ if (want("bundle")) {
   rmSync(out, { recursive: true, force: true });
 }
 
-for (const extra of ["signing", "startup"]) {
+for (const extra of ["signing", "startup", "chat_db"]) {
   if (!want(extra)) continue;
   const script = join(root, "bench", `${extra}.ts`);
   try {

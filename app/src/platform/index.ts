@@ -1,11 +1,13 @@
 import { log } from "@/tools";
 import type { KeyValueStore, Platform, SecureStore } from "./ports";
 import { cryptoRandom, systemClock } from "./system";
+import { WorkerChatDatabaseFactory } from "./web/chat_db";
 import { webClipboard } from "./web/clipboard";
 import { FetchHttpClient } from "./web/http_client";
 import { PreferencesKeyValueStore } from "./web/key_value_store";
 import { WebCryptoSecureStore } from "./web/secure_store";
 import { WebVideoCompressor } from "./web/video_converter";
+import { browserWebSocketFactory } from "./web/web_socket";
 
 export * from "./ports";
 
@@ -56,6 +58,8 @@ export async function initWebPlatform(): Promise<void> {
     clock: systemClock,
     random: cryptoRandom,
     videoCompressor: new WebVideoCompressor(),
+    chatDatabase: new WorkerChatDatabaseFactory(),
+    webSocket: browserWebSocketFactory,
   });
   await kv.load();
   await secure.load();

@@ -1,5 +1,6 @@
 import { ApiHelper } from "@/api/api_helper";
 import { RSATools } from "@/api/rsa_tools";
+import { Im } from "@/im/im";
 import { log, showError, showSuccess } from "@/tools";
 import { registerInvite } from "./invites";
 import { answer, COUNTRY_CODE, messageOf, PORT, replyBodyOf } from "./reply";
@@ -137,6 +138,8 @@ async function settleSignIn(): Promise<void> {
   ApiHelper.uid.value = user?.userId ?? "";
   ApiHelper.userName.value = user?.nickname ?? "";
   await registerInvite();
+  // An empty uid (the record did not arrive) opens no chat: the store is named after the uid.
+  void Im.instance.login(ApiHelper.uid.value);
 }
 
 /** Sets a new password with a reset code; true on success, otherwise shows why. */
@@ -160,11 +163,12 @@ export async function resetPassword(password: string, phone: string, code: strin
   return false;
 }
 
-/** Signs out on this phone: later requests carry the device id again. The invitation stays. */
+/** Signs out on this phone: later requests carry the device id again, and the chat closes. The invitation stays. */
 export function logout(): void {
   ApiHelper._accessToken.value = ApiHelper._deviceId.value;
   ApiHelper._isLogin.value = false;
   ApiHelper.userAvatar.value = "";
   ApiHelper.userName.value = "";
   ApiHelper.uid.value = "";
+  void Im.instance.logout();
 }

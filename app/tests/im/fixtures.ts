@@ -1,0 +1,161 @@
+import { observable } from "mobx";
+import type { Conversation } from "@/im/conversation";
+import { Im, type ImEnv, type OpenConversation } from "@/im/im";
+import type { Message } from "@/im/message";
+import type { ChatSocket, ChatSocketHandlers, WebSocketFactory } from "@/platform";
+import { MemoryChatDatabaseFactory } from "@/platform/node/chat_db";
+
+/** A chat link the test drives by hand: open it, fail it, end it, deliver frames. */
+export class FakeSocket implements ChatSocket {
+  readonly sent: string[] = [];
+  state: "connecting" | "open" | "closed" = "connecting";
+  closedByClient = false;
+  /** Leaves a close asked for while connecting without effect, as when it races the handshake. */
+  holdClose = false;
+
+  constructor(
+    readonly url: string,
+    private readonly handlers: ChatSocketHandlers,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.state === "open";
+  }
+  send(text: string): void {
+    if (this.state !== "open") throw new Error("not open");
+    this.sent.push(text);
+  }
+  close(): void {
+    if (this.state === "closed") return;
+    this.closedByClient = true;
+    if (this.holdClose && this.state === "connecting") return;
+    const opened = this.state === "open";
+    this.state = "closed";
+    this.handlers.onClose(opened);
+  }
+  open(): void {
+    this.state = "open";
+    this.handlers.onOpen();
+  }
+  /** The server refused or could not be reached. */
+  fail(): void {
+    this.handlers.onError(new Error("refused"));
+    this.state = "closed";
+    this.handlers.onClose(false);
+  }
+  /** The server ended an open link. */
+  end(): void {
+    this.state = "closed";
+    this.handlers.onClose(true);
+  }
+  deliver(frame: unknown): void {
+    this.handlers.onText(typeof frame === "string" ? frame : JSON.stringify(frame));
+  }
+}
+
+export class FakeSockets implements WebSocketFactory {
+  readonly made: FakeSocket[] = [];
+  holdClose = false;
+  connect(url: string, handlers: ChatSocketHandlers): ChatSocket {
+    const s = new FakeSocket(url, handlers);
+    s.holdClose = this.holdClose;
+    this.made.push(s);
+    return s;
+  }
+  get last(): FakeSocket {
+    const s = this.made.at(-1);
+    if (!s) throw new Error("no attempt was made");
+    return s;
+  }
+}
+
+/** A screen stand-in with the controller's list semantics: newest at position 0. */
+export class ScreenStub implements OpenConversation {
+  readonly messageList = observable.array<Message>([], { deep: false });
+  constructor(readonly conversation: Conversation) {}
+  insertMessage(message: Message): void {
+    this.messageList.unshift(message);
+  }
+}
+
+export interface Harness {
+  im: Im;
+  sockets: FakeSockets;
+  dbs: MemoryChatDatabaseFactory;
+  /** Everything reported to the presence service, in order, with the attempts interleaved. */
+  events: string[];
+  timers: { ms: number; run: () => void; cancelled: boolean }[];
+  /** Runs the pending retry timers (the ones not cancelled). */
+  runTimers(): void;
+  users: Map<string, { nickname: string; avatar: string }>;
+  shown: Conversation[];
+  state: {
+    uid: string;
+    now: number;
+    screen: OpenConversation | undefined;
+    /** The peer records the server hands out; by default those in `users`. */
+    getUser: (uid: string) => Promise<{ nickname: string; avatar: string } | undefined>;
+  };
+  /** A new client on the same "device" (same database files), as after an app restart. */
+  restart(): Harness;
+}
+
+export function harness(dbs = new MemoryChatDatabaseFactory(), env: Partial<ImEnv> = {}): Harness {
+  const sockets = new FakeSockets();
+  const events: string[] = [];
+  const timers: Harness["timers"] = [];
+  const users = new Map<string, { nickname: string; avatar: string }>();
+  const shown: Conversation[] = [];
+  const state: Harness["state"] = {
+    uid: "1001",
+    now: 1_700_000_000_000,
+    screen: undefined,
+    getUser: async (uid) => users.get(uid),
+  };
+  const countingSockets: WebSocketFactory = {
+    connect(url, handlers) {
+      events.push("attempt");
+      return sockets.connect(url, handlers);
+    },
+  };
+  const im = new Im({
+    sockets: () => countingSockets,
+    databases: () => dbs,
+    serverHost: () => "127.0.0.9",
+    storedUid: () => state.uid,
+    accessToken: () => "token-of-1001",
+    server: {
+      postOnline: (online) => void events.push(online ? "online" : "offline"),
+      getUserData: (uid) => state.getUser(uid),
+    },
+    openConversation: () => state.screen,
+    showConversation: (c) => void shown.push(c),
+    now: () => state.now,
+    later: (ms, run) => {
+      const timer = { ms, run, cancelled: false };
+      timers.push(timer);
+      return () => {
+        timer.cancelled = true;
+      };
+    },
+    ...env,
+  });
+  const h: Harness = {
+    im,
+    sockets,
+    dbs,
+    events,
+    timers,
+    users,
+    shown,
+    state,
+    runTimers() {
+      const due = timers.splice(0);
+      for (const t of due) if (!t.cancelled) t.run();
+    },
+    restart: () => harness(dbs, env),
+  };
+  return h;
+}
+
+export const DB = "u1001.db";
