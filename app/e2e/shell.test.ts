@@ -59,11 +59,11 @@ describe("home shell", () => {
   ])("signed out, tab %i (%s) opens the login screen and keeps the first tab", async (index) => {
     const { page } = phone;
     await page.locator(`[data-tab="${index}"]`).tap();
-    await page.locator('[data-placeholder="/login"]').waitFor();
+    await page.locator('[data-route="/login"]').waitFor();
     await expect(page.locator('[data-tab="0"]').getAttribute("aria-selected")).resolves.toBe("true");
     // The browser's back button closes the login screen.
     await page.goBack();
-    await page.locator('[data-placeholder="/login"]').waitFor({ state: "detached" });
+    await page.locator('[data-route="/login"]').waitFor({ state: "detached" });
     await expect(page.locator('[data-route="/home"]').isVisible()).resolves.toBe(true);
   });
 });

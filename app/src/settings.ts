@@ -98,3 +98,63 @@ export function configureSettings(partial: Partial<Settings>): void {
   overrides = { ...overrides, ...partial };
   checked = undefined;
 }
+
+/** The outside customer-service web chat that the help screens frame. */
+export interface ServiceChatSettings {
+  /** The chat page's address (its path is "/smart/session"); by default the back end's development page. */
+  url: string;
+  /** The channel of the help chat: 32 hexadecimal digits. */
+  helpChannelCode: string;
+  /** The channel of the content chat. */
+  contentChannelCode: string;
+}
+
+const serviceChatEnv = {
+  url: env.VITE_SERVICE_CHAT_URL,
+  helpChannelCode: env.VITE_HELP_CHANNEL_CODE,
+  contentChannelCode: env.VITE_CONTENT_CHANNEL_CODE,
+};
+const serviceChatVariable: Record<keyof ServiceChatSettings, string> = {
+  url: "VITE_SERVICE_CHAT_URL",
+  helpChannelCode: "VITE_HELP_CHANNEL_CODE",
+  contentChannelCode: "VITE_CONTENT_CHANNEL_CODE",
+};
+let serviceChatOverrides: Partial<ServiceChatSettings> = {};
+
+function serviceChatDefaults(): ServiceChatSettings {
+  return {
+    url: `http://${settings().serverHost}:56789/smart/session`,
+    helpChannelCode: "5f0c2a9e7b8d41c3a6e2d94b1f7c0e58",
+    contentChannelCode: "b3e81d6f2c4a4b97915d0a7e6c3f28d1",
+  };
+}
+
+/** The checked customer-service chat settings; throws an Error naming the one that is unusable. */
+export function serviceChatSettings(): ServiceChatSettings {
+  const defaults = serviceChatDefaults();
+  const value = (name: keyof ServiceChatSettings) =>
+    (serviceChatOverrides[name] ?? serviceChatEnv[name] ?? defaults[name]).trim();
+  const url = value("url");
+  let page: URL;
+  try {
+    page = new URL(url);
+  } catch {
+    throw new Error(`The setting ${serviceChatVariable.url} "${url}" is not an address`);
+  }
+  if (page.protocol !== "https:" && page.protocol !== "http:") {
+    throw new Error(`The setting ${serviceChatVariable.url} "${url}" must be an http(s) address`);
+  }
+  const code = (name: "helpChannelCode" | "contentChannelCode") => {
+    const text = value(name);
+    if (!/^[0-9a-f]{32}$/i.test(text)) {
+      throw new Error(`The setting ${serviceChatVariable[name]} must be 32 hexadecimal digits`);
+    }
+    return text;
+  };
+  return { url, helpChannelCode: code("helpChannelCode"), contentChannelCode: code("contentChannelCode") };
+}
+
+/** Replaces some customer-service chat settings (tests, tools). */
+export function configureServiceChat(partial: Partial<ServiceChatSettings>): void {
+  serviceChatOverrides = { ...serviceChatOverrides, ...partial };
+}

@@ -1,6 +1,16 @@
 import { type ComponentType, createElement } from "react";
 import { useRoute } from "@/core/react";
+import { AccountRoute, UseInfoRoute } from "@/page/account/routes";
 import { HomePage } from "@/page/home/view";
+import {
+  AuthcodeRoute,
+  ForgetRoute,
+  LoginRoute,
+  PasswordRoute,
+  RegisterFinishRoute,
+  RegisterRoute,
+} from "@/page/login/routes";
+import { AiChatRoute, ConversationRoute, SystemHelpRoute, SystemNotifyRoute } from "@/page/message/routes";
 import { ImageViewerScreen } from "@/widgets/image_viewer";
 import { PlaceholderPage } from "@/widgets/placeholder_page";
 
@@ -25,15 +35,15 @@ function ImageViewerRoute() {
 // Every screen the app can open by name, in this order.
 const routes: ReadonlyArray<AppRoute> = [
   { name: "/home", page: HomePage },
-  placeholder("/login", "LoginPage"),
-  placeholder("/login/password", "PasswordPage"),
-  placeholder("/login/authcode", "AuthcodePage"),
-  placeholder("/login/forget", "ForgetPage"),
-  placeholder("/login/register", "RegisterPage"),
-  placeholder("/login/register/finish", "RegisterFinishPage"),
+  { name: "/login", page: LoginRoute },
+  { name: "/login/password", page: PasswordRoute },
+  { name: "/login/authcode", page: AuthcodeRoute },
+  { name: "/login/forget", page: ForgetRoute },
+  { name: "/login/register", page: RegisterRoute },
+  { name: "/login/register/finish", page: RegisterFinishRoute },
   placeholder("/web", "WebPage"),
-  placeholder("/account/use_info", "UseInfoPage"),
-  placeholder("/account", "AccountPage"),
+  { name: "/account/use_info", page: UseInfoRoute },
+  { name: "/account", page: AccountRoute },
   placeholder("/profile", "ProfilePage"),
   placeholder("/profile/dynamic", "ProfileDynamicPage"),
   placeholder("/user/edit", "EditPage"),
@@ -51,9 +61,9 @@ const routes: ReadonlyArray<AppRoute> = [
   placeholder("/community/dynamic", "DynamicPage"),
   placeholder("/community/release", "ReleasePage"),
   placeholder("/community/topic_piker", "TopicPikerPage"),
-  placeholder("/message/conversation", "ConversationPage"),
-  placeholder("/message/system_help", "SystemHelpPage"),
-  placeholder("/message/system_notify", "SystemNotifyPage"),
+  { name: "/message/conversation", page: ConversationRoute },
+  { name: "/message/system_help", page: SystemHelpRoute },
+  { name: "/message/system_notify", page: SystemNotifyRoute },
   placeholder("/feedback", "FeedbackPage"),
   placeholder("/about", "AboutPage"),
   placeholder("/option", "OptionPage"),
@@ -63,7 +73,7 @@ const routes: ReadonlyArray<AppRoute> = [
   placeholder("/live/live_view", "LiveViewPage"),
   placeholder("/live/certification", "CertificationPage"),
   { name: "/image_viewer", page: ImageViewerRoute },
-  placeholder("/message/ai_chat", "AiChatPage"),
+  { name: "/message/ai_chat", page: AiChatRoute },
   placeholder("/user/edit/clubs", "ClubsPage"),
 ];
 

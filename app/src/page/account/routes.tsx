@@ -1,0 +1,7 @@
+import { lazyPage } from "@/page/login/routes";
+
+export const AccountRoute = lazyPage(() => import("./view").then((m) => m.AccountPage), "AccountPage");
+export const UseInfoRoute = lazyPage(
+  () => import("./use_info/view").then((m) => m.UseInfoPage),
+  "UseInfoPage",
+);

@@ -1,0 +1,39 @@
+import { observer } from "mobx-react-lite";
+import { usePut } from "@/core/react";
+import { CodeBoxRow } from "@/page/login/authcode/box/view";
+import { ResendLabel } from "@/page/login/authcode/resend_label";
+import { ObscuredPasswordRow } from "@/page/login/password/view";
+import { LoginBar, MainButton, PhoneLine } from "@/page/login/widgets";
+import { ForgetLogic } from "./logic";
+import "./forget.css";
+
+/** Password reset ("/login/forget"). */
+export const ForgetPage = observer(function ForgetPage() {
+  const logic = usePut(ForgetLogic, () => new ForgetLogic());
+  const { state } = logic;
+  return (
+    <div className="forget-page" data-page="forget">
+      <LoginBar title="找回密碼" />
+      <div className="forget-page__body">
+        <PhoneLine phone={logic.phone} />
+        <div className="forget-page__codes">
+          <CodeBoxRow />
+        </div>
+        <div className="forget-page__resend">
+          <ResendLabel state={state} onTap={() => logic.sendCode()} />
+        </div>
+        <p className="forget-page__hint">请设置新登录密码</p>
+        <ObscuredPasswordRow
+          state={state}
+          onChanged={logic.onPasswordChanged}
+          onClear={logic.clearPassword}
+          onToggle={logic.toggleObscure}
+          autoComplete="new-password"
+        />
+        <div className="forget-page__button">
+          <MainButton label="確定" onClick={() => void logic.resetPassword()} />
+        </div>
+      </div>
+    </div>
+  );
+});

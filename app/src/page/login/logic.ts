@@ -1,0 +1,75 @@
+import { action } from "mobx";
+import { Api } from "@/api/api";
+import { Controller } from "@/core/controller";
+import { navigator } from "@/core/navigator";
+import { privacyPolicy, userAgreement } from "./legal";
+import { privacySheet } from "./privacy_sheet";
+import { LoginState } from "./state";
+
+/** The login screen: the phone number, the agreement, and where the number leads. */
+export class LoginLogic extends Controller {
+  readonly state = new LoginState();
+  private readonly _focusListener = action(() => {
+    this.state.phoneHasFocus = this.state.phoneFocus.hasFocus;
+  });
+  override onInit(): void {
+    this.state.phoneFocus.addListener(this._focusListener);
+  }
+
+  onPhoneChanged = action((text: string): void => {
+    this.state.phoneController.setText(text);
+    this.state.phoneText = text;
+  });
+
+  /** The clear button: empties the field and takes the focus away. */
+  clearPhone = action((): void => {
+    this.state.phoneController.clear();
+    this.state.phoneText = "";
+    this.state.phoneFocus.unfocus();
+  });
+
+  toggleAgreed = action((): void => {
+    this.state.agreed = !this.state.agreed;
+  });
+
+  /** "登錄": without the agreement the sheet comes first; otherwise the number decides the next screen. */
+  async login(): Promise<void> {
+    if (!this.state.agreed) {
+      this._showPrivacyDialog();
+      return;
+    }
+    const phone = this.state.phoneController.text;
+    const registered = await Api.isRegister(phone);
+    if (registered === true) void navigator.toNamed("/login/password", phone);
+    else if (registered === false) void navigator.toNamed("/login/register", phone);
+  }
+
+  _showPrivacyDialog(): void {
+    void navigator.openSheet(privacySheet(this), { name: "privacy" });
+  }
+
+  /** "同意" on the sheet: ticks the box, closes the sheet and goes on with the same number. */
+  agree = action((): void => {
+    this.state.agreed = true;
+    navigator.back();
+    void this.login();
+  });
+
+  /** "不同意": only closes the sheet. */
+  disagree(): void {
+    navigator.back();
+  }
+
+  userAgreement(): Promise<unknown> {
+    return userAgreement();
+  }
+
+  privacyPolicy(): Promise<unknown> {
+    return privacyPolicy();
+  }
+
+  override onClose(): void {
+    this.state.phoneFocus.removeListener(this._focusListener);
+    this.state.phoneFocus.dispose();
+  }
+}

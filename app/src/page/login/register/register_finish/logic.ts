@@ -1,0 +1,119 @@
+import { action, makeObservable, observable } from "mobx";
+import { Api } from "@/api/api";
+import { Controller } from "@/core/controller";
+import { enterHome } from "@/page/login/enter_home";
+import type { RegisterProfile } from "@/page/login/register/logic";
+import { log, showSuccess, showToast } from "@/tools";
+
+export const RESEND_SECONDS = 60;
+
+function textOf(map: Record<string, unknown>, key: string): string {
+  const value = map[key];
+  return typeof value === "string" ? value : "";
+}
+
+/** The last step of registration: the SMS code and a password, then the account and the sign-in. */
+export class RegisterFinishLogic extends Controller {
+  readonly phoneNumber: string;
+  readonly avatar: string;
+  readonly nickname: string;
+  readonly birthday: string;
+  readonly gender: number;
+  /** The code typed so far. */
+  code = "";
+  /** The password typed so far. */
+  password = "";
+  /** Seconds until another code may be asked for. */
+  secondsLeft = 0;
+  /** True while a registration is under way, so a second tap on "完成" starts no second one. */
+  submitting = false;
+  private _ticker: ReturnType<typeof setInterval> | undefined;
+
+  /** `profile`: the route argument (the profile screen's map), read once. */
+  constructor(profile: unknown) {
+    super();
+    const map = (profile ?? {}) as Partial<Record<keyof RegisterProfile, unknown>>;
+    this.phoneNumber = textOf(map, "phoneNumber");
+    this.avatar = textOf(map, "avatar");
+    this.nickname = textOf(map, "nickname");
+    this.birthday = textOf(map, "birthday");
+    this.gender = typeof map.gender === "number" ? map.gender : 0;
+    makeObservable<RegisterFinishLogic, "_tick">(this, {
+      secondsLeft: observable,
+      submitting: observable,
+      resendCode: action,
+      _tick: action,
+    });
+  }
+
+  /** The first code is asked for on arrival. */
+  override onInit(): void {
+    this.resendCode();
+  }
+
+  onCodeChanged = (code: string): void => {
+    this.code = code;
+  };
+
+  onPasswordChanged = (password: string): void => {
+    this.password = password;
+  };
+
+  /** Asks for a registration code and counts 60 seconds down; while it counts, a tap does nothing. */
+  resendCode(): void {
+    if (this.secondsLeft >= 1) return;
+    this.secondsLeft = RESEND_SECONDS;
+    Api.getCode(this.phoneNumber).catch((error: unknown) => log(String(error), "發送驗證碼失败"));
+    this._stopTicker();
+    this._ticker = setInterval(() => this._tick(), 1000);
+  }
+
+  private _tick(): void {
+    if (this.secondsLeft >= 1) this.secondsLeft -= 1;
+    // Stopped as soon as the count is down, so a code asked for at once never shares the old ticker.
+    if (this.secondsLeft < 1) this._stopTicker();
+  }
+
+  private _stopTicker(): void {
+    clearInterval(this._ticker);
+    this._ticker = undefined;
+  }
+
+  /** "完成": the checks, the registration, then the sign-in with the new password. */
+  async finishRegister(): Promise<void> {
+    if (this.submitting) return;
+    if (this.code.length !== 4) return void showToast("驗證碼不正確");
+    if (this.password.length <= 5) return void showToast("密碼長度不能小於6");
+    this._setSubmitting(true);
+    try {
+      const registered = await Api.register(
+        this.avatar,
+        this.birthday,
+        this.code,
+        this.gender,
+        this.nickname,
+        this.password,
+        this.phoneNumber,
+      );
+      if (registered) {
+        showSuccess("註冊成功");
+        if (await Api.login(this.phoneNumber, { password: this.password })) {
+          enterHome();
+          return;
+        }
+      }
+    } catch (error) {
+      log(String(error), "註冊失败");
+    }
+    this._setSubmitting(false);
+  }
+
+  private _setSubmitting = action((value: boolean) => {
+    this.submitting = value;
+  });
+
+  /** Leaving the screen stops the countdown. */
+  override onClose(): void {
+    this._stopTicker();
+  }
+}

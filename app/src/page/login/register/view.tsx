@@ -1,0 +1,183 @@
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { navigator } from "@/core/navigator";
+import { usePut, useRoute } from "@/core/react";
+import { MainButton } from "@/page/login/widgets";
+import { tr } from "@/translations";
+import { BackArrowIcon } from "@/widgets/icons";
+import { NICKNAME_MAX, RegisterLogic } from "./logic";
+import "./register.css";
+
+/** The transparent top row of both registration screens. */
+export function RegisterTopBar() {
+  return (
+    <header className="register-bar">
+      <button
+        type="button"
+        className="register-bar__back"
+        aria-label={tr("返回")}
+        onClick={() => navigator.back()}
+      >
+        <BackArrowIcon size={24} />
+      </button>
+      <h1 className="register-bar__title">完善資料</h1>
+      <span className="register-bar__end" />
+    </header>
+  );
+}
+
+function CameraGlyph() {
+  return (
+    <svg
+      width="34"
+      height="34"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="#b3b3b3"
+      strokeWidth="1.6"
+      aria-hidden="true"
+    >
+      <path
+        d="M4 8.5A2.5 2.5 0 0 1 6.5 6h1.7l1.3-2h5l1.3 2h1.7A2.5 2.5 0 0 1 20 8.5v8a2.5 2.5 0 0 1-2.5 2.5h-11A2.5 2.5 0 0 1 4 16.5z"
+        strokeLinejoin="round"
+      />
+      <circle cx="12" cy="12.3" r="3.4" />
+    </svg>
+  );
+}
+
+function MaleIcon() {
+  return (
+    <svg
+      width="18"
+      height="18"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2.2"
+      aria-hidden="true"
+    >
+      <circle cx="10" cy="14" r="6" />
+      <path d="M14.5 9.5 20 4M14.5 4H20v5.5" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+function FemaleIcon() {
+  return (
+    <svg
+      width="18"
+      height="18"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2.2"
+      aria-hidden="true"
+    >
+      <circle cx="12" cy="9" r="6" />
+      <path d="M12 15v7M8.5 19h7" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function ForwardArrow() {
+  return (
+    <svg
+      width="16"
+      height="16"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="#b3b3b3"
+      strokeWidth="2.2"
+      aria-hidden="true"
+    >
+      <path d="M9 5l7 7-7 7" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+const GenderPill = observer(function GenderPill({ logic, gender }: { logic: RegisterLogic; gender: 1 | 2 }) {
+  const selected = logic.gender === gender;
+  const kind = gender === 1 ? "male" : "female";
+  return (
+    <button
+      type="button"
+      className={`gender-pill gender-pill--${kind}${selected ? " gender-pill--selected" : ""}`}
+      aria-pressed={selected}
+      onClick={() => logic.selectGender(gender)}
+    >
+      {gender === 1 ? <MaleIcon /> : <FemaleIcon />}
+      {gender === 1 ? "男生" : "女生"}
+    </button>
+  );
+});
+
+/** The profile screen of registration ("/login/register"). */
+export const RegisterPage = observer(function RegisterPage() {
+  const route = useRoute();
+  const [phone] = useState(() => route.argument);
+  const logic = usePut(RegisterLogic, () => new RegisterLogic(phone));
+  return (
+    <div className="register-page" data-page="register">
+      <RegisterTopBar />
+      <div className="register-page__scroll">
+        <div className="register-page__content">
+          <button
+            type="button"
+            className="register-avatar"
+            aria-label="設置頭像"
+            onClick={() => logic.uploadAvatar()}
+          >
+            {logic.avatar === "" ? (
+              <span className="register-avatar__empty">
+                <CameraGlyph />
+                <span>設置頭像</span>
+              </span>
+            ) : (
+              <>
+                <img className="register-avatar__picture" src={logic.avatar} alt="" />
+                <span className="register-avatar__change">更換</span>
+              </>
+            )}
+          </button>
+          <div className="register-pill">
+            <input
+              ref={logic.nicknameFocus.ref}
+              className="register-pill__input"
+              type="text"
+              placeholder="暱稱（10個字以內）"
+              aria-label="暱稱"
+              maxLength={NICKNAME_MAX}
+              autoComplete="nickname"
+              value={logic.nicknameController.text}
+              onChange={(e) => logic.onNicknameChanged(e.currentTarget.value)}
+              onFocus={() => logic.nicknameFocus.onFocusChanged(true)}
+              onBlur={() => logic.nicknameFocus.onFocusChanged(false)}
+            />
+          </div>
+          <button
+            type="button"
+            className="register-pill register-pill--button"
+            onClick={() => logic.tapBirthday()}
+          >
+            <span
+              className={logic.birthday === "" ? "register-pill__hint" : "register-pill__value"}
+              data-birthday
+            >
+              {logic.birthday === "" ? "生日" : logic.birthday}
+            </span>
+            <ForwardArrow />
+          </button>
+          <div className="register-genders">
+            <GenderPill logic={logic} gender={1} />
+            <GenderPill logic={logic} gender={2} />
+          </div>
+          <p className="register-note">性別設置後，不可更改</p>
+          <div className="register-page__button">
+            <MainButton label="下一步" onClick={() => logic.nextStep()} />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,83 @@
+import type { ReactNode } from "react";
+import { navigator } from "@/core/navigator";
+import { tr } from "@/translations";
+import { BackArrowIcon } from "@/widgets/icons";
+import "./widgets.css";
+
+/** The 287×52 pill with the purple gradient that carries the main button of the login screens. */
+export function phoneNumberAndLoginContainer(child: ReactNode): ReactNode {
+  return <span className="login-main-button__body">{child}</span>;
+}
+
+/** The main button of a login screen: the gradient pill around a label. */
+export function MainButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button type="button" className="login-main-button" onClick={onClick}>
+      {phoneNumberAndLoginContainer(label)}
+    </button>
+  );
+}
+
+/** The small grey circle with a white cross that clears a field. */
+export function suffixIcon(): ReactNode {
+  return (
+    <svg className="login-clear-icon" width="18" height="18" viewBox="0 0 18 18" aria-hidden="true">
+      <circle cx="9" cy="9" r="9" fill="#c4c4c4" />
+      <path d="M6 6l6 6M12 6l-6 6" stroke="#fff" strokeWidth="1.6" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A clear button that keeps the field's focus while pressed, as a phone keyboard would stay open. */
+export function ClearButton({ onClear }: { onClear: () => void }) {
+  return (
+    <button
+      type="button"
+      className="login-clear"
+      aria-label={tr("清除")}
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={onClear}
+    >
+      {suffixIcon()}
+    </button>
+  );
+}
+
+/** The white bar of the password, code and reset screens: a back arrow and a centred title. */
+export function LoginBar({ title }: { title: string }) {
+  return (
+    <header className="login-bar">
+      <button
+        type="button"
+        className="login-bar__back"
+        aria-label={tr("返回")}
+        onClick={() => navigator.back()}
+      >
+        <BackArrowIcon size={24} />
+      </button>
+      <h1 className="login-bar__title">{title}</h1>
+      <span className="login-bar__end" />
+    </header>
+  );
+}
+
+/** "+886" and the number in bold. */
+export function PhoneLine({ phone }: { phone: string }) {
+  return (
+    <p className="login-phone-line">
+      +886 <span data-phone>{phone}</span>
+    </p>
+  );
+}
+
+/** A link at the bottom of a screen with a small play arrow, e.g. "驗證碼登錄". */
+export function SwitchLink({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button type="button" className="login-switch" onClick={onClick}>
+      {label}
+      <svg width="12" height="12" viewBox="0 0 12 12" aria-hidden="true">
+        <path d="M3.5 2.2v7.6L9.6 6z" fill="currentColor" />
+      </svg>
+    </button>
+  );
+}

@@ -1,0 +1,129 @@
+import { observer } from "mobx-react-lite";
+import { ApiHelper } from "@/api/api_helper";
+import { usePut, useRoute } from "@/core/react";
+import { Conversation } from "@/im/conversation";
+import type { Message } from "@/im/message";
+import { MessageBar } from "../bar";
+import { ConversationLogic } from "./logic";
+import { MessageView } from "./message_views";
+import "../message.css";
+import "./conversation.css";
+
+function FireIcon({ on }: { on: boolean }) {
+  return (
+    <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true" focusable="false">
+      <path
+        d="M10.2 1.5c.4 2.6-.7 4.2-2 5.7C6.8 8.8 5 10.5 5 13.2A5 5 0 0 0 10 18.5a5 5 0 0 0 5-5.1c0-2-1-3.6-2.1-4.6.1 1.4-.4 2.5-1.4 3 .3-3.7-.6-7.4-1.3-10.3z"
+        fill={on ? "#FF3B30" : "#A3A3A8"}
+      />
+      <path
+        d="M10 18.5a2.6 2.6 0 0 1-2.6-2.7c0-1.6 1.3-2.4 2-3.6.6 1.3 2.8 2 2.8 3.7A2.4 2.4 0 0 1 10 18.5z"
+        fill="#fff"
+        fillOpacity="0.55"
+      />
+    </svg>
+  );
+}
+
+function PictureIcon() {
+  return (
+    <svg
+      width="22"
+      height="22"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.7"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <rect x="3" y="4.5" width="18" height="15" rx="3" />
+      <circle cx="8.7" cy="9.5" r="1.7" />
+      <path d="m4 17.5 4.8-4.6 3.4 3.2 2.6-2.4 5.2 4.8" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+// Messages have no id of their own: each record gets one the first time it is drawn.
+const keys = new WeakMap<Message, number>();
+let nextKey = 0;
+function keyOf(message: Message): number {
+  let key = keys.get(message);
+  if (key === undefined) {
+    key = ++nextKey;
+    keys.set(message, key);
+  }
+  return key;
+}
+
+const MessageList = observer(function MessageList({ logic }: { logic: ConversationLogic }) {
+  const uid = ApiHelper.uid.value;
+  return (
+    // Drawn from the bottom up: position 0, the newest message, sits at the bottom (scroll offset 0).
+    <div className="conversation__list" ref={logic.scrollController.ref} role="log">
+      {logic.messageList.map((message) => (
+        <MessageView key={keyOf(message)} message={message} uid={uid} />
+      ))}
+    </div>
+  );
+});
+
+const InputBar = observer(function InputBar({ logic }: { logic: ConversationLogic }) {
+  const input = logic.inputController;
+  return (
+    <footer className="conversation__input-bar">
+      <div className="conversation__field">
+        <input
+          className="conversation__input"
+          type="text"
+          placeholder="輸入消息..."
+          aria-label="輸入消息..."
+          value={input.text}
+          onChange={(e) => input.setText(e.target.value)}
+          enterKeyHint="send"
+          autoComplete="off"
+        />
+        <button
+          type="button"
+          className="conversation__picture"
+          aria-label="圖片"
+          onClick={() => void logic.sendImage()}
+        >
+          <PictureIcon />
+        </button>
+      </div>
+      <button
+        type="button"
+        className="conversation__fire"
+        aria-label="閱後即焚"
+        aria-pressed={!logic.saveFlag}
+        onClick={() => logic.switchSave()}
+      >
+        <FireIcon on={!logic.saveFlag} />
+      </button>
+      <button type="button" className="conversation__send" onClick={() => logic.sendMessage()}>
+        發送
+      </button>
+    </footer>
+  );
+});
+
+const Title = observer(function Title({ conversation }: { conversation: Conversation }) {
+  return <>{conversation.name}</>;
+});
+
+/** One conversation: its messages, newest at the bottom, and the input bar. */
+export function ConversationPage() {
+  const argument = useRoute().argument;
+  const logic = usePut(ConversationLogic, () => {
+    if (!(argument instanceof Conversation)) throw new Error("the conversation screen needs a Conversation");
+    return new ConversationLogic(argument);
+  });
+  return (
+    <div className="message-screen conversation" data-page="conversation" data-peer={logic.conversation.uid}>
+      <MessageBar title={<Title conversation={logic.conversation} />} />
+      <MessageList logic={logic} />
+      <InputBar logic={logic} />
+    </div>
+  );
+}

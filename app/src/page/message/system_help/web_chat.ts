@@ -1,0 +1,67 @@
+import { action, makeObservable, observable } from "mobx";
+import { Controller } from "@/core/controller";
+import type { WebResourceError, WebViewController, WebViewFactory } from "@/platform";
+import { serviceChatSettings } from "@/settings";
+import { log } from "@/tools";
+
+/** Only web pages: a file, intent, script or data address must never open inside the app. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/** The chat page of a channel: the customer-service page with "channelCode" set. */
+export function chatPageUrl(channelCode: string, page = serviceChatSettings().url): string {
+  const url = new URL(page);
+  url.searchParams.set("channelCode", channelCode);
+  return url.toString();
+}
+
+/**
+ * A customer-service chat in a web view, with the loading flag its spinner follows. Every opening of the
+ * screen makes a fresh page.
+ */
+export abstract class WebChatLogic extends Controller {
+  controller!: WebViewController;
+  /** True while a page loads. */
+  loading = true;
+
+  constructor(private readonly webViews: WebViewFactory) {
+    super();
+    makeObservable(this, { loading: observable, setLoading: action });
+  }
+
+  /** The channel this chat talks on. */
+  protected abstract channelCode(): string;
+
+  override onInit(): void {
+    this.controller = this.webViews.create(
+      {
+        onNavigationRequest: ({ url, isMainFrame }) => !isMainFrame || isWebAddress(url),
+        onPageStarted: () => this.setLoading(true),
+        onPageFinished: () => this.setLoading(false),
+        onWebResourceError: (error) => this.handleError(error),
+      },
+      { javaScript: true },
+    );
+    this.controller.loadRequest(chatPageUrl(this.channelCode()));
+  }
+
+  setLoading(loading: boolean): void {
+    this.loading = loading;
+  }
+
+  /** A page that failed stays blank: the error is only logged, and the spinner goes. */
+  handleError(error: WebResourceError): void {
+    log(`${error.description} (${error.url})`, "網頁加載失败");
+    this.setLoading(false);
+  }
+
+  override onClose(): void {
+    this.controller?.dispose();
+  }
+}

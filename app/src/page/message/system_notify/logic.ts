@@ -1,0 +1,4 @@
+import { Controller } from "@/core/controller";
+
+/** The notifications screen: there are none to show yet. */
+export class SystemNotifyLogic extends Controller {}
