@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { createServer, type ViteDevServer } from "vite";
 import { afterAll, beforeAll, describe, expect, inject, test, vi } from "vitest";
 import WebSocket from "ws";
 import { Api } from "@/api/api";
@@ -7,6 +8,7 @@ import { ApiHelper } from "@/api/api_helper";
 import { Im } from "@/im/im";
 import { UndiciHttpClient } from "@/platform/node/http_client";
 import { configureTestServer, startProcess } from "../tests/api/fixtures";
+import { type ReferenceServer, startReferenceServer } from "../tests/support/reference_server";
 import { appUrl, backendArgs, openPhone, type Phone } from "./support/browser";
 
 // Two people chatting, each in a browser of their own, against the reference back end. Both sign in
@@ -19,9 +21,9 @@ const ALICE = { uid: "10027", phone: "900000027", nickname: "小籠包" };
 const BOB = { uid: "10028", phone: "900000028", nickname: "登山客" };
 const testPicture = new URL("./harness/test_picture.png", import.meta.url).pathname;
 
-async function signIn(phone: Phone, number: string): Promise<void> {
+async function signIn(phone: Phone, number: string, url = appUrl("/")): Promise<void> {
   const { page } = phone;
-  await page.goto(appUrl("/"));
+  await page.goto(url);
   await page.locator(".tabbar").waitFor();
   await page.locator('[data-tab="3"]').tap();
   await page.locator('[data-page="login"]').waitFor();
@@ -99,13 +101,23 @@ const settled = (page: Page) =>
     .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)).then(() => undefined));
 
 /** A chat link of the test's own for a demo user: signed in over HTTPS, then on the real chat service. */
-async function testSideLink(uid: string, phone: string): Promise<WebSocket> {
-  configureTestServer(inject("backendHost"), join(inject("backendDataDir"), "tls", "ca.pem"));
+async function testSideLink(
+  uid: string,
+  phone: string,
+  host = inject("backendHost"),
+  caFile = join(inject("backendDataDir"), "tls", "ca.pem"),
+): Promise<{ ws: WebSocket; token: string }> {
+  configureTestServer(host, caFile);
   startProcess(new UndiciHttpClient());
   await ApiHelper.init();
   expect(await Api.login(phone, { password: PASSWORD })).toBe(true);
-  const query = new URLSearchParams({ uid, token: ApiHelper._accessToken.value });
-  const ws = new WebSocket(`ws://${inject("backendHost")}:56789/ws?${query}`);
+  const token = ApiHelper._accessToken.value;
+  return { ws: await openLink(host, uid, token), token };
+}
+
+async function openLink(host: string, uid: string, token: string): Promise<WebSocket> {
+  const query = new URLSearchParams({ uid, token });
+  const ws = new WebSocket(`ws://${host}:56789/ws?${query}`);
   await new Promise((resolve, reject) => {
     ws.once("open", resolve);
     ws.once("error", reject);
@@ -126,7 +138,7 @@ describe("chat between two browsers", () => {
       openPhone({ args: backendArgs() }),
     ]);
     await Promise.all([signIn(alice, ALICE.phone), signIn(bob, BOB.phone)]);
-    bobLink = await testSideLink(BOB.uid, BOB.phone);
+    ({ ws: bobLink } = await testSideLink(BOB.uid, BOB.phone));
   });
   afterAll(async () => {
     bobLink?.close();
@@ -343,5 +355,108 @@ describe("chat between two browsers", () => {
     );
     await alice.shot("system-notify");
     await back(page);
+  });
+});
+
+function textFrame(content: string, from: string, to: string, isSave = true): string {
+  return JSON.stringify({ content, sendTime: Date.now(), type: "Text", sender: from, isSave, target: to });
+}
+
+/** The next text frame a link receives. */
+function nextFrame(ws: WebSocket): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => ws.once("message", (data) => resolve(JSON.parse(String(data)))));
+}
+
+// A back end and an app of this journey's own: stopping the chat service must not touch the others.
+describe("the chat after the service restarts", () => {
+  let server: ReferenceServer;
+  let vite: ViteDevServer;
+  let alice: Phone;
+  let url: string;
+  const links: WebSocket[] = [];
+
+  beforeAll(async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    server = await startReferenceServer();
+    const appEnv = {
+      VITE_SERVER_HOST: server.host,
+      VITE_API_SCHEME: "https",
+      VITE_TRUST_ANCHOR: server.caFile,
+    };
+    Object.assign(process.env, appEnv);
+    try {
+      vite = await createServer({
+        configFile: new URL("../vite.config.ts", import.meta.url).pathname,
+        root: new URL("..", import.meta.url).pathname,
+        server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
+        logLevel: "warn",
+      });
+    } finally {
+      for (const key of Object.keys(appEnv)) delete process.env[key];
+    }
+    await vite.listen();
+    const address = vite.httpServer?.address();
+    if (!address || typeof address === "string") throw new Error("vite did not start");
+    url = `http://127.0.0.1:${address.port}/`;
+    alice = await openPhone({ args: [`--ignore-certificate-errors-spki-list=${server.spki}`] });
+    await signIn(alice, "900000001", url);
+  });
+  afterAll(async () => {
+    for (const ws of links) ws.close();
+    await Im.instance.logout();
+    await alice?.close();
+    await vite?.close();
+    await server?.dispose();
+  });
+
+  test("while the link is down a message is kept in the input; once the service is back it goes through", async () => {
+    const { page } = alice;
+    const me = "10001";
+    const peer = "10002";
+    const first = await testSideLink(peer, "900000002", server.host, server.caFile);
+    links.push(first.ws);
+    await openMessageTab(page);
+    // The app links a moment after signing in, and the service keeps nothing for a user who is not linked:
+    // say it again until it lands.
+    await vi.waitFor(
+      async () => {
+        if ((await page.locator(`[data-conversation="${peer}"]`).count()) === 0) {
+          first.ws.send(textFrame("在嗎？", peer, me));
+        }
+        await page.locator(`[data-conversation="${peer}"]`).waitFor({ timeout: 1_000 });
+      },
+      { timeout: 15_000, interval: 200 },
+    );
+    await openConversationWith(page, peer);
+    await vi.waitFor(async () => expect(withoutTips(await bubbles(page))).toContain("Text peer 在嗎？"));
+
+    await server.stop();
+    const input = page.getByLabel("輸入消息...");
+    await input.fill("斷線時寫的");
+    await vi.waitFor(async () => {
+      await page.getByRole("button", { name: "發送", exact: true }).tap();
+      await expect(toast(page)).resolves.toBe("發送失敗");
+    });
+    await expect(input.inputValue()).resolves.toBe("斷線時寫的");
+    await settled(page);
+    await alice.shot("conversation-send-failed");
+
+    await server.restart();
+    const peerLink = await openLink(server.host, peer, first.token);
+    links.push(peerLink);
+    const received = nextFrame(peerLink);
+    // The app links again by itself; until it has, a send keeps failing and keeps the text.
+    await vi.waitFor(
+      async () => {
+        if ((await input.inputValue()) !== "")
+          await page.getByRole("button", { name: "發送", exact: true }).tap();
+        await expect(input.inputValue()).resolves.toBe("");
+      },
+      { timeout: 20_000, interval: 300 },
+    );
+    await expect(received).resolves.toMatchObject({ content: "斷線時寫的", sender: me, target: me });
+    await vi.waitFor(async () => expect(withoutTips(await bubbles(page)).at(-1)).toBe("Text me 斷線時寫的"));
+    peerLink.send(textFrame("回來了", peer, me));
+    await vi.waitFor(async () => expect(withoutTips(await bubbles(page)).at(-1)).toBe("Text peer 回來了"));
   });
 });

@@ -203,6 +203,7 @@ const enUS: Record<string, string> = {
   該手機號碼今日無法再接收驗證碼: "This phone number cannot receive verification codes today",
   服務器繁忙: "Server Busy",
   發送失敗: "Failed to send",
+  當前版本不支持消息類型: "This message type is not supported in this version",
 };
 
 /** Locale name (language_COUNTRY) → key → text. Chinese has no table: the key is the Chinese text. */
