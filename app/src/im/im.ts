@@ -190,7 +190,8 @@ export class Im {
   logout(): Promise<void> {
     this.stop();
     this.uid = "";
-    return this.closed;
+    // A start still opening its store closes it itself once it sees it is stale; wait for that too.
+    return this.starting.then(() => this.closed);
   }
 
   /**
