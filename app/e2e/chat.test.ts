@@ -89,7 +89,7 @@ async function send(page: Page, text: string): Promise<void> {
 
 async function back(page: Page): Promise<void> {
   // Covered pages stay mounted (hidden): the bar of the top one is the visible one.
-  await page.locator(".message-bar__back:visible").tap();
+  await page.locator(".message-bar .back-button:visible").tap();
 }
 
 const toast = (page: Page) => page.locator(".tv-overlay-toast").textContent();
@@ -349,7 +349,7 @@ describe("chat between two browsers", () => {
     const { page } = alice;
     await page.locator(".message-row").first().tap();
     await page.locator('[data-page="system_notify"]').waitFor();
-    await expect(page.locator(".message-bar__title").textContent()).resolves.toBe("系統通知");
+    await expect(page.locator(".message-bar .app-bar__title").textContent()).resolves.toBe("系統通知");
     await expect(page.locator('[data-page="system_notify"] .message-screen__body').innerHTML()).resolves.toBe(
       "",
     );

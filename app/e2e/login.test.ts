@@ -233,7 +233,7 @@ describe("login journeys", () => {
     );
     await page.getByLabel("驗證碼第1位").tap();
     await page.keyboard.type(code);
-    await page.locator(".password-field__input").fill("secret99");
+    await page.locator(".password-field input").fill("secret99");
     await overlayGone(page);
     await shot(phone, "register-finish");
     await page.getByRole("button", { name: "完成" }).tap();

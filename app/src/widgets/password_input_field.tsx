@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { tr } from "@/translations";
 import { EyeIcon, EyeOffIcon } from "./icons";
+import "./pill_field.css";
 import "./password_input_field.css";
 
 export interface PasswordInputFieldProps {
@@ -18,9 +19,9 @@ export function PasswordInputField({
   const _togglePasswordVisibility = () => setPasswordVisible((v) => !v);
 
   return (
-    <div className="password-field">
+    <div className="pill-field password-field">
       <input
-        className="password-field__input"
+        className="pill-field__input"
         type={passwordVisible ? "text" : "password"}
         placeholder={tr("請輸入密碼")}
         aria-label={tr("請輸入密碼")}

@@ -2,6 +2,7 @@ import { action, makeObservable, observable } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { tr } from "@/translations";
+import "./code_digit.css";
 import "./verification_code_input.css";
 
 /** What the view has to do after the model took a change: where the focus goes, whether the code is whole. */
@@ -16,45 +17,49 @@ const NOTHING: CodeBoxesEffect = { focus: null, completed: null };
 
 /**
  * The boxes' texts and the rules for typing, deleting and moving between them, kept apart from the DOM so the
- * rules can be exercised without a browser. `codes[i]` is always empty or one digit; it is also each box's text.
+ * rules can be exercised without a browser. `_codes[i]` is always empty or one digit; it is also each box's text.
  */
 export class CodeBoxesModel {
-  codes: string[];
+  _codes: string[];
   focused: number | null = null;
 
   constructor(readonly length = 4) {
-    this.codes = Array.from({ length }, () => "");
+    this._codes = Array.from({ length }, () => "");
     makeObservable(this, {
-      codes: observable,
+      _codes: observable,
       focused: observable,
-      onTextChanged: action,
-      onBackspace: action,
+      _onTextChanged: action,
+      _onKeyPressed: action,
       setFocused: action,
     });
   }
 
   /** Box `i`'s field now holds `text`: keep its last digit, refuse anything else, or clear on empty. */
-  onTextChanged(i: number, text: string): CodeBoxesEffect {
+  _onTextChanged(i: number, text: string): CodeBoxesEffect {
     if (text === "") {
-      this.codes[i] = "";
+      this._codes[i] = "";
       return NOTHING;
     }
     const last = text[text.length - 1];
     if (last < "0" || last > "9") return NOTHING;
-    this.codes[i] = last;
+    this._codes[i] = last;
     const focus = i < this.length - 1 ? i + 1 : null;
-    const joined = this.codes.join("");
+    const joined = this._codes.join("");
     return { focus, completed: joined.length === this.length ? joined : null };
   }
 
-  /** Backspace pressed in box `i`: clear it, or when it is already empty clear the one before and go there. */
-  onBackspace(i: number): CodeBoxesEffect | null {
-    if (this.codes[i] !== "") {
-      this.codes[i] = "";
+  /**
+   * A key went down in box `i`; only Backspace counts: it clears the box, or when the box is already empty
+   * clears the one before and goes there. Null when nothing was done (another key, or the empty first box).
+   */
+  _onKeyPressed(i: number, key: string): CodeBoxesEffect | null {
+    if (key !== "Backspace") return null;
+    if (this._codes[i] !== "") {
+      this._codes[i] = "";
       return NOTHING;
     }
     if (i > 0) {
-      this.codes[i - 1] = "";
+      this._codes[i - 1] = "";
       return { focus: i - 1, completed: null };
     }
     return null;
@@ -74,6 +79,9 @@ function caretToEnd(input: HTMLInputElement): void {
   const end = input.value.length;
   input.setSelectionRange(end, end);
 }
+
+/** A tap in a box puts the cursor after its digit, so the next digit typed replaces it. */
+const _onTap = caretToEnd;
 
 /** A centred row of one-digit boxes; the callback receives the code each time all boxes hold a digit. */
 export const VerificationCodeInput = observer(function VerificationCodeInput({
@@ -99,9 +107,9 @@ export const VerificationCodeInput = observer(function VerificationCodeInput({
     // never turns into a change. React has no handler for the native event, so it is listened to here.
     const boxes = inputs.current.slice(0, model.length);
     const listeners = boxes.map((_, i) => (e: InputEvent) => {
-      if (e.inputType !== "deleteContentBackward" || model.codes[i] !== "") return;
+      if (e.inputType !== "deleteContentBackward" || model._codes[i] !== "") return;
       e.preventDefault();
-      apply(model.onBackspace(i));
+      apply(model._onKeyPressed(i, "Backspace"));
     });
     for (const [i, input] of boxes.entries()) input?.addEventListener("beforeinput", listeners[i]);
     return () => {
@@ -109,9 +117,8 @@ export const VerificationCodeInput = observer(function VerificationCodeInput({
     };
   }, [model, apply]);
 
-  const onKeyDown = (i: number, e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== "Backspace") return;
-    const effect = model.onBackspace(i);
+  const _onKeyPressed = (i: number, e: KeyboardEvent<HTMLInputElement>) => {
+    const effect = model._onKeyPressed(i, e.key);
     // The model already did the deletion; the browser's own would land in whichever box has the focus by then.
     if (effect) e.preventDefault();
     apply(effect);
@@ -119,7 +126,7 @@ export const VerificationCodeInput = observer(function VerificationCodeInput({
 
   return (
     <div className="code-input">
-      {model.codes.map((code, i) => (
+      {model._codes.map((code, i) => (
         <div
           // biome-ignore lint/suspicious/noArrayIndexKey: the boxes are positions, they never reorder
           key={i}
@@ -129,14 +136,14 @@ export const VerificationCodeInput = observer(function VerificationCodeInput({
             ref={(el) => {
               inputs.current[i] = el;
             }}
-            className="code-input__field"
+            className="code-digit"
             type="text"
             inputMode="numeric"
             autoComplete={i === 0 ? "one-time-code" : "off"}
             aria-label={tr(`驗證碼第${i + 1}位`)}
             value={code}
-            onChange={(e) => apply(model.onTextChanged(i, e.currentTarget.value))}
-            onKeyDown={(e) => onKeyDown(i, e)}
+            onChange={(e) => apply(model._onTextChanged(i, e.currentTarget.value))}
+            onKeyDown={(e) => _onKeyPressed(i, e)}
             onFocus={(e) => {
               model.setFocused(i);
               caretToEnd(e.currentTarget);
@@ -144,7 +151,7 @@ export const VerificationCodeInput = observer(function VerificationCodeInput({
             onBlur={() => {
               if (model.focused === i) model.setFocused(null);
             }}
-            onClick={(e) => caretToEnd(e.currentTarget)}
+            onClick={(e) => _onTap(e.currentTarget)}
           />
         </div>
       ))}

@@ -248,7 +248,7 @@ describe("login", () => {
       "a refusal with a status",
       () => reply({ code: 401, message: "驗證碼錯誤" }, 401),
       "error: 驗證碼錯誤",
-      "错误",
+      '错误 {"code":401,"message":"驗證碼錯誤"}: HttpError: HTTP 401',
     ],
     ["no connection", noConnection, "error: 服务器繁忙", "错误: TransportError"],
   ])("%s: no, nothing stored", async (_name, answer, shown, loggedPart) => {

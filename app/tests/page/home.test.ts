@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiHelper } from "@/api/api_helper";
 import { navigator } from "@/core/navigator";
 import { registry } from "@/core/registry";
+import { Im } from "@/im/im";
 import { lazyGet } from "@/lazy_get";
 import { CommunityLogic } from "@/page/community/logic";
 import { DatingLogic } from "@/page/dating/logic";
@@ -68,6 +69,20 @@ describe("tab bar taps", () => {
     },
   );
 
+  test("signed out on the community tab, coming back from the login screen leaves the feed paused", async () => {
+    const { home, shortVideo } = boot();
+    home.onTabTapped(1);
+    home.onTabTapped(3);
+    expect(navigator.currentPage?.name).toBe("/login");
+    navigator.back();
+    await flush();
+    expect(home.state.currentTab).toBe(1);
+    expect(shortVideo.state.isPlaying).toBe(false);
+    // Back on the first tab it plays again.
+    home.onTabTapped(0);
+    expect(shortVideo.state.isPlaying).toBe(true);
+  });
+
   test("signed out, the community tab switches and pauses the feed", () => {
     const { home, shortVideo } = boot();
     shortVideo.play();
@@ -114,6 +129,24 @@ describe("tab bar taps", () => {
     expect(shortVideo.state.isPlaying).toBe(false);
     funVideo.selectTab(0);
     expect(shortVideo.state.isPlaying).toBe(true);
+  });
+});
+
+describe("home ready", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  // The chat link itself is exercised against the real chat service elsewhere; here only whether it starts.
+  test.each([
+    ["signed in with a stored uid", true, "7001", ["7001"]],
+    ["signed in without a stored uid", true, "", []],
+    ["signed out with a stale uid", false, "7001", []],
+  ])("%s", (_name, isLogin, uid, logins) => {
+    const { home } = boot();
+    const login = vi.spyOn(Im.instance, "login").mockResolvedValue(undefined);
+    ApiHelper._isLogin.value = isLogin;
+    ApiHelper.uid.value = uid;
+    home.onReady();
+    expect(login.mock.calls.map((c) => c[0])).toEqual(logins);
   });
 });
 

@@ -1,19 +1,8 @@
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  type MockInstance,
-  test,
-  vi,
-} from "vitest";
+import { afterEach, describe, expect, type MockInstance, test, vi } from "vitest";
 import { Api } from "@/api/api";
 import { ApiHelper } from "@/api/api_helper";
 import { navigator } from "@/core/navigator";
 import { registry } from "@/core/registry";
-import { setLocaleForTests } from "@/locale";
 import { ShortVideoLogic } from "@/page/fun_video/short_video/logic";
 import { BoxLogic } from "@/page/login/authcode/box/logic";
 import { resendLabel } from "@/page/login/authcode/countdown";
@@ -23,46 +12,24 @@ import { LoginLogic } from "@/page/login/logic";
 import { PasswordLogic } from "@/page/login/password/logic";
 import { overlay } from "@/widgets/loading_overlay";
 import { snackbar } from "@/widgets/snackbar";
-import { type ReferenceServer, startReferenceServer } from "../support/reference_server";
 import {
   FakeFocusScope,
   newPhoneNumber,
   openPage,
   type Phone,
+  phone,
+  server,
+  setUpPhonePerTest,
   shown,
   smsCode,
   smsCount,
   stackNames,
-  startPhone,
 } from "./login_fixtures";
 
-let server: ReferenceServer;
-let phone: Phone;
 let overlayShow: MockInstance<typeof overlay.show> | undefined;
 
-beforeAll(async () => {
-  // Sign-ins finish their background steps (own record, invitation report) after a test has ended: the
-  // debug log stays quiet for the whole file.
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  server = await startReferenceServer();
-}, 120_000);
-afterAll(async () => {
-  vi.restoreAllMocks();
-  await server?.dispose();
-});
-beforeEach(async () => {
-  setLocaleForTests("zh-TW");
-  overlay.dismiss();
-  snackbar.dismiss();
-  phone = await startPhone(server);
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  overlayShow?.mockRestore();
-  registry.reset();
-  navigator.reset();
-  await phone.http.close();
-});
+setUpPhonePerTest();
+afterEach(() => overlayShow?.mockRestore());
 
 /** An account made through the API, so the sign-in screens have someone to sign in. */
 async function registeredNumber(password = "secret99"): Promise<string> {

@@ -1,16 +1,18 @@
-import { expect, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from "vitest";
 import { ApiHelper } from "@/api/api_helper";
 import { navigator } from "@/core/navigator";
 import { type ClassKey, registry } from "@/core/registry";
 import { lazyGet } from "@/lazy_get";
+import { setLocaleForTests } from "@/locale";
 import { HomeLogic } from "@/page/home/logic";
 import type { Focusable, FocusNode } from "@/page/login/input_controllers";
 import type { HttpClient, HttpReply, HttpRequest, HttpSetUp } from "@/platform";
 import { UndiciHttpClient } from "@/platform/node/http_client";
 import { AppPages } from "@/routes/app_pages";
 import { overlay } from "@/widgets/loading_overlay";
+import { snackbar } from "@/widgets/snackbar";
 import { configureTestServer, startProcess, type TestPlatform } from "../api/fixtures";
-import type { ReferenceServer } from "../support/reference_server";
+import { type ReferenceServer, startReferenceServer } from "../support/reference_server";
 
 /** The real HTTPS client, with a list of what it was asked for ("GET /v1/login_sms"). */
 export class CountingHttpClient implements HttpClient {
@@ -49,6 +51,40 @@ export async function startPhone(server: ReferenceServer): Promise<Phone> {
   navigator.setRoutes(AppPages.routes);
   navigator.offAllNamed("/home");
   return { p, http, home: registry.find(HomeLogic) };
+}
+
+/** The back end of the file and the phone of the running test, as `setUpPhonePerTest` keeps them. */
+export let server: ReferenceServer;
+export let phone: Phone;
+
+/**
+ * The set-up of a sign-in test file: one reference back end for the whole file, and a fresh phone for each
+ * test in Chinese with no overlay or snackbar left over; afterwards the clock, registry and navigator are put
+ * back and the phone's connections closed.
+ */
+export function setUpPhonePerTest(): void {
+  beforeAll(async () => {
+    // Sign-ins finish their background steps (own record, invitation report) after a test has ended: the
+    // debug log stays quiet for the whole file.
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    server = await startReferenceServer();
+  }, 120_000);
+  afterAll(async () => {
+    vi.restoreAllMocks();
+    await server?.dispose();
+  });
+  beforeEach(async () => {
+    setLocaleForTests("zh-TW");
+    overlay.dismiss();
+    snackbar.dismiss();
+    phone = await startPhone(server);
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    registry.reset();
+    navigator.reset();
+    await phone.http.close();
+  });
 }
 
 /** Registers a page's controller the way its page does: owned by the page entry now on top. */

@@ -1,35 +1,24 @@
 import { readFileSync } from "node:fs";
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  type MockInstance,
-  test,
-  vi,
-} from "vitest";
+import { afterEach, describe, expect, type MockInstance, test, vi } from "vitest";
 import { Api } from "@/api/api";
 import { ApiHelper } from "@/api/api_helper";
 import { navigator } from "@/core/navigator";
 import { registry } from "@/core/registry";
-import { setLocaleForTests } from "@/locale";
 import { ShortVideoLogic } from "@/page/fun_video/short_video/logic";
 import { birthdayStart, RegisterLogic, type RegisterProfile } from "@/page/login/register/logic";
 import { RegisterFinishLogic } from "@/page/login/register/register_finish/logic";
 import type { ImagePicker, ImageSource, PickedFile } from "@/platform";
 import { overlay } from "@/widgets/loading_overlay";
-import { type ReferenceServer, startReferenceServer } from "../support/reference_server";
 import {
   newPhoneNumber,
   openPage,
-  type Phone,
+  phone,
+  server,
+  setUpPhonePerTest,
   shown,
   smsCode,
   smsCount,
   stackNames,
-  startPhone,
 } from "./login_fixtures";
 
 const picture = new Uint8Array(readFileSync(new URL("../../e2e/harness/test_picture.png", import.meta.url)));
@@ -44,32 +33,10 @@ class FakePicker implements ImagePicker {
   }
 }
 
-let server: ReferenceServer;
-let phone: Phone;
 let overlayShow: MockInstance<typeof overlay.show> | undefined;
 
-beforeAll(async () => {
-  // Sign-ins finish their background steps (own record, invitation report) after a test has ended: the
-  // debug log stays quiet for the whole file.
-  vi.spyOn(console, "debug").mockImplementation(() => {});
-  server = await startReferenceServer();
-}, 120_000);
-afterAll(async () => {
-  vi.restoreAllMocks();
-  await server?.dispose();
-});
-beforeEach(async () => {
-  setLocaleForTests("zh-TW");
-  overlay.dismiss();
-  phone = await startPhone(server);
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  overlayShow?.mockRestore();
-  registry.reset();
-  navigator.reset();
-  await phone.http.close();
-});
+setUpPhonePerTest();
+afterEach(() => overlayShow?.mockRestore());
 
 const today = new Date(2024, 5, 15);
 

@@ -115,8 +115,8 @@ export async function login(
     ({ data } = await ApiHelper.post(accountUrl("/v1/login"), body));
   } catch (error) {
     const body = replyBodyOf(error);
-    // A refused sign-in carries no token, so its reply may be logged; a failed connection logs the error.
-    log(body ?? String(error), "错误");
+    // The tag names the reply body: a refused sign-in carries no token, so it may be logged.
+    log(error, body ? `错误 ${JSON.stringify(body)}` : "错误");
     showError(messageOf(body));
     return false;
   }

@@ -1,7 +1,6 @@
-import { navigator } from "@/core/navigator";
 import { usePut } from "@/core/react";
 import { tr } from "@/translations";
-import { BackArrowIcon } from "@/widgets/icons";
+import { AppBar } from "@/widgets/app_bar";
 import { AccountLogic } from "./logic";
 import "./account.css";
 
@@ -16,20 +15,16 @@ export function AccountPage() {
   const logic = usePut(AccountLogic, () => new AccountLogic());
   return (
     <div className="account-page" data-page="account">
-      <header className="account-bar">
-        <button
-          type="button"
-          className="account-bar__back"
-          aria-label={tr("返回")}
-          onClick={() => navigator.back()}
-        >
-          <BackArrowIcon size={24} />
-        </button>
-        <h1 className="account-bar__title">{tr("我的賬戶")}</h1>
-        <button type="button" className="account-bar__action" onClick={() => logic.gotoUseInfo()}>
-          {tr("收支明細")}
-        </button>
-      </header>
+      <AppBar
+        title={tr("我的賬戶")}
+        overlayTitle
+        className="account-bar"
+        action={
+          <button type="button" className="app-bar__action" onClick={() => logic.gotoUseInfo()}>
+            {tr("收支明細")}
+          </button>
+        }
+      />
       <div className="account-page__body">
         <section className="account-card">
           <div className="account-card__label">{tr("現金餘額")}</div>

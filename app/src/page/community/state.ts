@@ -1,10 +1,10 @@
 import { makeObservable, observable } from "mobx";
 
 export class CommunityState {
-  /** Index of the selected section (square, follows, city). */
-  tabIndex = 0;
+  /** The section on screen: 0 Square, 1 Following, 2 City. */
+  sectionIndex = 0;
 
   constructor() {
-    makeObservable(this, { tabIndex: observable });
+    makeObservable(this, { sectionIndex: observable });
   }
 }

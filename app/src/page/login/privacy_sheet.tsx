@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import type { LoginLogic } from "./logic";
+import "./widgets.css";
 import "./privacy_sheet.css";
 
 /** The agreement sheet; its texts are shown as written, without translation. */
@@ -19,7 +20,7 @@ function PrivacySheet({ logic }: { logic: LoginLogic }) {
         </button>
         ,點擊同意表示你已閱讀並全部同意條款
       </p>
-      <button type="button" className="privacy-sheet__agree" onClick={logic.agree}>
+      <button type="button" className="login-sheet-button" onClick={logic.agree}>
         同意
       </button>
       <button type="button" className="privacy-sheet__disagree" onClick={() => logic.disagree()}>

@@ -19,12 +19,12 @@ const LoginView = observer(function LoginPage() {
           <div className="login-page__space" />
           <h1 className="login-page__title">{tr("手機號登錄")}</h1>
           <p className="login-page__subtitle">{tr("手機號登錄")}</p>
-          <div className="login-field login-page__phone">
+          <div className="pill-field login-field login-page__phone">
             <span className="login-page__country">+886</span>
             <span className="login-page__divider" aria-hidden="true" />
             <input
               ref={state.phoneFocus.ref}
-              className="login-field__input"
+              className="pill-field__input"
               type="tel"
               inputMode="numeric"
               autoComplete="tel-national"

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
-import { navigator } from "@/core/navigator";
 import { tr } from "@/translations";
-import { BackArrowIcon } from "@/widgets/icons";
+import { AppBar } from "@/widgets/app_bar";
+import "@/widgets/pill_field.css";
 import "./widgets.css";
 
 /** The 287×52 pill with the purple gradient that carries the main button of the login screens. */
@@ -45,20 +45,7 @@ export function ClearButton({ onClear }: { onClear: () => void }) {
 
 /** The white bar of the password, code and reset screens: a back arrow and a centred title. */
 export function LoginBar({ title }: { title: string }) {
-  return (
-    <header className="login-bar">
-      <button
-        type="button"
-        className="login-bar__back"
-        aria-label={tr("返回")}
-        onClick={() => navigator.back()}
-      >
-        <BackArrowIcon size={24} />
-      </button>
-      <h1 className="login-bar__title">{title}</h1>
-      <span className="login-bar__end" />
-    </header>
-  );
+  return <AppBar title={title} className="login-bar" />;
 }
 
 /** "+886" and the number in bold. */

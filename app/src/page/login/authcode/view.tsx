@@ -11,9 +11,9 @@ import "./authcode.css";
 export const AuthcodePage = observer(function AuthcodePage() {
   const logic = usePut(AuthcodeLogic, () => new AuthcodeLogic());
   return (
-    <div className="authcode-page" data-page="authcode">
+    <div className="login-screen" data-page="authcode">
       <LoginBar title={tr("登錄")} />
-      <div className="authcode-page__body">
+      <div className="login-screen__body">
         <PhoneLine phone={logic.phone} />
         <div className="authcode-page__space" />
         <CodeBoxRow />

@@ -12,9 +12,9 @@ export const ForgetPage = observer(function ForgetPage() {
   const logic = usePut(ForgetLogic, () => new ForgetLogic());
   const { state } = logic;
   return (
-    <div className="forget-page" data-page="forget">
+    <div className="login-screen" data-page="forget">
       <LoginBar title="找回密碼" />
-      <div className="forget-page__body">
+      <div className="login-screen__body">
         <PhoneLine phone={logic.phone} />
         <div className="forget-page__codes">
           <CodeBoxRow />

@@ -23,9 +23,9 @@ export const ObscuredPasswordRow = observer(function ObscuredPasswordRow({
   autoComplete: "current-password" | "new-password";
 }) {
   return (
-    <div className="login-field">
+    <div className="pill-field login-field">
       <input
-        className="login-field__input"
+        className="pill-field__input"
         type={state.obscure ? "password" : "text"}
         placeholder={tr("請輸入6-16位登錄密碼")}
         aria-label={tr("請輸入6-16位登錄密碼")}
@@ -65,9 +65,9 @@ export const PasswordPage = observer(function PasswordPage() {
   const logic = usePut(PasswordLogic, () => new PasswordLogic(phone));
   const { state } = logic;
   return (
-    <div className="password-page" data-page="password">
+    <div className="login-screen" data-page="password">
       <LoginBar title={tr("登錄")} />
-      <div className="password-page__body">
+      <div className="login-screen__body">
         <PhoneLine phone={state.phone} />
         <div className="password-page__field">
           <ObscuredPasswordRow

@@ -1,98 +1,41 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
-import { navigator } from "@/core/navigator";
 import { usePut, useRoute } from "@/core/react";
 import { MainButton } from "@/page/login/widgets";
-import { tr } from "@/translations";
-import { BackArrowIcon } from "@/widgets/icons";
+import { AppBar } from "@/widgets/app_bar";
+import { CameraIcon, Svg } from "@/widgets/icons";
 import { NICKNAME_MAX, RegisterLogic } from "./logic";
+import "@/widgets/pill_field.css";
 import "./register.css";
 
 /** The transparent top row of both registration screens. */
 export function RegisterTopBar() {
-  return (
-    <header className="register-bar">
-      <button
-        type="button"
-        className="register-bar__back"
-        aria-label={tr("返回")}
-        onClick={() => navigator.back()}
-      >
-        <BackArrowIcon size={24} />
-      </button>
-      <h1 className="register-bar__title">完善資料</h1>
-      <span className="register-bar__end" />
-    </header>
-  );
-}
-
-function CameraGlyph() {
-  return (
-    <svg
-      width="34"
-      height="34"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="#b3b3b3"
-      strokeWidth="1.6"
-      aria-hidden="true"
-    >
-      <path
-        d="M4 8.5A2.5 2.5 0 0 1 6.5 6h1.7l1.3-2h5l1.3 2h1.7A2.5 2.5 0 0 1 20 8.5v8a2.5 2.5 0 0 1-2.5 2.5h-11A2.5 2.5 0 0 1 4 16.5z"
-        strokeLinejoin="round"
-      />
-      <circle cx="12" cy="12.3" r="3.4" />
-    </svg>
-  );
+  return <AppBar title="完善資料" />;
 }
 
 function MaleIcon() {
   return (
-    <svg
-      width="18"
-      height="18"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2.2"
-      aria-hidden="true"
-    >
+    <Svg size={18} strokeWidth={2.2}>
       <circle cx="10" cy="14" r="6" />
-      <path d="M14.5 9.5 20 4M14.5 4H20v5.5" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
+      <path d="M14.5 9.5 20 4M14.5 4H20v5.5" />
+    </Svg>
   );
 }
 
 function FemaleIcon() {
   return (
-    <svg
-      width="18"
-      height="18"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2.2"
-      aria-hidden="true"
-    >
+    <Svg size={18} strokeWidth={2.2}>
       <circle cx="12" cy="9" r="6" />
-      <path d="M12 15v7M8.5 19h7" strokeLinecap="round" />
-    </svg>
+      <path d="M12 15v7M8.5 19h7" />
+    </Svg>
   );
 }
 
 function ForwardArrow() {
   return (
-    <svg
-      width="16"
-      height="16"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="#b3b3b3"
-      strokeWidth="2.2"
-      aria-hidden="true"
-    >
-      <path d="M9 5l7 7-7 7" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
+    <Svg size={16} stroke="#b3b3b3" strokeWidth={2.2}>
+      <path d="M9 5l7 7-7 7" />
+    </Svg>
   );
 }
 
@@ -130,7 +73,7 @@ export const RegisterPage = observer(function RegisterPage() {
           >
             {logic.avatar === "" ? (
               <span className="register-avatar__empty">
-                <CameraGlyph />
+                <CameraIcon size={34} stroke="#b3b3b3" strokeWidth={1.6} />
                 <span>設置頭像</span>
               </span>
             ) : (
@@ -140,10 +83,10 @@ export const RegisterPage = observer(function RegisterPage() {
               </>
             )}
           </button>
-          <div className="register-pill">
+          <div className="pill-field register-pill">
             <input
               ref={logic.nicknameFocus.ref}
-              className="register-pill__input"
+              className="pill-field__input"
               type="text"
               placeholder="暱稱（10個字以內）"
               aria-label="暱稱"
@@ -157,7 +100,7 @@ export const RegisterPage = observer(function RegisterPage() {
           </div>
           <button
             type="button"
-            className="register-pill register-pill--button"
+            className="pill-field register-pill register-pill--button"
             onClick={() => logic.tapBirthday()}
           >
             <span

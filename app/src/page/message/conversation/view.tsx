@@ -3,6 +3,7 @@ import { ApiHelper } from "@/api/api_helper";
 import { usePut, useRoute } from "@/core/react";
 import { Conversation } from "@/im/conversation";
 import type { Message } from "@/im/message";
+import { Svg } from "@/widgets/icons";
 import { MessageBar } from "../bar";
 import { ConversationLogic } from "./logic";
 import { MessageView } from "./message_views";
@@ -27,20 +28,11 @@ function FireIcon({ on }: { on: boolean }) {
 
 function PictureIcon() {
   return (
-    <svg
-      width="22"
-      height="22"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.7"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <Svg size={22} strokeWidth={1.7} strokeLinecap="butt">
       <rect x="3" y="4.5" width="18" height="15" rx="3" />
       <circle cx="8.7" cy="9.5" r="1.7" />
-      <path d="m4 17.5 4.8-4.6 3.4 3.2 2.6-2.4 5.2 4.8" strokeLinejoin="round" />
-    </svg>
+      <path d="m4 17.5 4.8-4.6 3.4 3.2 2.6-2.4 5.2 4.8" />
+    </Svg>
   );
 }
 

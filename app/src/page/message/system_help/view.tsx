@@ -16,7 +16,7 @@ export function SystemHelpPage() {
       <MessageBar
         title={title}
         action={
-          <button type="button" className="message-bar__action" onClick={() => logic.gotoAiChat()}>
+          <button type="button" className="app-bar__action" onClick={() => logic.gotoAiChat()}>
             {tr("内容策劃")}
           </button>
         }

@@ -3,6 +3,7 @@ import { useCallback, useRef } from "react";
 import { usePut } from "@/core/react";
 import { tr } from "@/translations";
 import { BoxLogic } from "./logic";
+import "@/widgets/code_digit.css";
 import "./box.css";
 
 /**
@@ -62,7 +63,7 @@ export const BoxPage = observer(function BoxPage({ index }: { index: number }) {
       {active && (
         <input
           ref={bind}
-          className="code-box__field"
+          className="code-digit code-box__field"
           type="text"
           inputMode="numeric"
           autoComplete={index === 0 ? "one-time-code" : "off"}
