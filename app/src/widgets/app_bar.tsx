@@ -17,7 +17,7 @@ export interface AppBarProps {
   title: ReactNode;
   /** At the right end; without one, a spacer as wide as the back button keeps the title centred. */
   action?: ReactNode;
-  /** False on a screen that has nothing to go back to. */
+  /** False on a screen that has nothing to go back to (a spacer then keeps the title centred). */
   back?: boolean;
   /**
    * Lays the title over the bar, clear of both ends, so that an action of any width leaves it centred;
@@ -33,7 +33,7 @@ export function AppBar({ title, action, back = true, overlayTitle = false, class
   const classes = ["app-bar", overlayTitle && "app-bar--overlay-title", className].filter(Boolean).join(" ");
   return (
     <header className={classes}>
-      {back && <BackButton />}
+      {back ? <BackButton /> : <span className="app-bar__end" />}
       <h1 className="app-bar__title">{title}</h1>
       {action ?? <span className="app-bar__end" />}
     </header>
