@@ -11,7 +11,7 @@ import { CONFIG_PORT, type Port, SIGNED_PORTS } from "./ports.ts";
 import type { ExtraListener, Gathers, ServiceContext, ServiceModule } from "./services/context.ts";
 import { createGathers } from "./services/gather.ts";
 import { serviceModules } from "./services/index.ts";
-import { loadSettings, type Settings, SettingsError } from "./settings.ts";
+import { hostInUrl, loadSettings, type Settings, SettingsError } from "./settings.ts";
 import { ensureServerKeyPair, ensureTls } from "./tls.ts";
 
 export interface StartOptions {
@@ -32,10 +32,6 @@ export interface RunningServer {
   origin(port: Port): string;
   context: ServiceContext;
   close(): Promise<void>;
-}
-
-function hostInUrl(host: string): string {
-  return host.includes(":") ? `[${host}]` : host;
 }
 
 export async function startServer(settings: Settings, options: StartOptions = {}): Promise<RunningServer> {

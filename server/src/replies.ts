@@ -14,6 +14,23 @@ export function fail(code: number, message: string): Envelope {
   return { code, message };
 }
 
+/** Replies that carry their outcome twice, as `code` and in `code_results`, which is what the app reads. */
+export function codedResult(code: number, explain: string, extra: Record<string, unknown> = {}): Envelope {
+  return { code, message: explain, code_results: { code, code_explain: explain }, ...extra };
+}
+
+/** Yes and no on the wire, in replies and requests alike. */
+export const YES = 1001;
+export const NO = 1000;
+export const yesNo = (value: boolean) => (value ? YES : NO);
+
+/** A yes-or-no value a request sent, as the integer or its text; undefined for anything else. */
+export function yesNoOf(value: unknown): boolean | undefined {
+  if (value === YES || value === String(YES)) return true;
+  if (value === NO || value === String(NO)) return false;
+  return undefined;
+}
+
 export const MESSAGES = {
   badSignature: "簽名無效",
   staleDate: "請求已過期",

@@ -34,6 +34,11 @@ export function isLoopbackHost(host: string): boolean {
   return host === "::1";
 }
 
+/** The host as it stands in an address: IPv6 literals go in brackets. */
+export function hostInUrl(host: string): string {
+  return host.includes(":") ? `[${host}]` : host;
+}
+
 function readHost(value: string | undefined): string {
   const host = value?.trim() || "127.0.0.1";
   if (isIP(host) === 0 && !HOST_NAME.test(host)) {

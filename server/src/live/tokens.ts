@@ -3,7 +3,7 @@
  * names its LiveKit server; development falls back to a local one with a development key.
  */
 import { AccessToken } from "livekit-server-sdk";
-import { type Settings, SettingsError } from "../settings.ts";
+import { hostInUrl, type Settings, SettingsError } from "../settings.ts";
 
 export interface LiveKitConfig {
   /** The WebSocket address the app connects to ("ws_url"). */
@@ -19,10 +19,6 @@ const DEV_API_KEY = "devkey";
 const DEV_API_SECRET = "tavik-development-livekit-secret-0123456789";
 /** Long enough for a broadcast; LiveKit checks it only when a participant joins. */
 const TOKEN_TTL = "6h";
-
-function hostInUrl(host: string): string {
-  return host.includes(":") ? `[${host}]` : host;
-}
 
 export function liveKitConfig(settings: Settings, env: NodeJS.ProcessEnv = process.env): LiveKitConfig {
   const named = env.TAVIK_LIVEKIT_URL?.trim() ?? "";

@@ -17,7 +17,8 @@ import { PORTS } from "../ports.ts";
 import { type Envelope, fail, ok } from "../replies.ts";
 import { SettingsError } from "../settings.ts";
 import type { ServiceContext, ServiceModule } from "./context.ts";
-import { storedMedia } from "./users.ts";
+import { field, integerOf } from "./request_values.ts";
+import { storedMedia, validAddress, validBirthday } from "./users.ts";
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -148,27 +149,6 @@ function passwordRule(password: string): boolean {
 }
 
 const NICKNAME_MAX = 10;
-const AVATAR_MAX = 1024;
-
-function validBirthday(text: string, now: number): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  const real =
-    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
-  return real && year >= 1900 && date.getTime() <= now;
-}
-
-function validAvatar(text: string): boolean {
-  if (text.length > AVATAR_MAX) return false;
-  try {
-    const url = new URL(text);
-    return url.protocol === "https:" || url.protocol === "http:";
-  } catch {
-    return false;
-  }
-}
 
 function smsLine(entry: { phone: string; kind: SmsKind; code: string }): string {
   return JSON.stringify({ phone: entry.phone, kind: entry.kind, code: entry.code });
@@ -258,10 +238,10 @@ export function createAccountService(settingsOf: () => AccountSettings = account
           return refuse(400, ACCOUNT_MESSAGES.badNickname);
         const birthday = str(body, "birthday") ?? "";
         if (!validBirthday(birthday, context.now())) return refuse(400, ACCOUNT_MESSAGES.badBirthday);
-        const gender = Number(str(body, "gender"));
+        const gender = integerOf(field(body, "gender"));
         if (gender !== 1 && gender !== 2) return refuse(400, ACCOUNT_MESSAGES.badGender);
         const avatar = (str(body, "avatar") ?? "").trim();
-        if (avatar !== "" && !validAvatar(avatar)) return refuse(400, ACCOUNT_MESSAGES.badAvatar);
+        if (avatar !== "" && !validAddress(avatar)) return refuse(400, ACCOUNT_MESSAGES.badAvatar);
         const password = decrypt((body as Record<string, unknown>).password);
         if (password === undefined) return refuse(400, ACCOUNT_MESSAGES.badPassword);
         if (!passwordRule(password)) return refuse(400, ACCOUNT_MESSAGES.passwordLength);

@@ -6,6 +6,7 @@ import { badRequest, ok, Refusal } from "../replies.ts";
 import type { Settings } from "../settings.ts";
 import type { ServiceModule } from "./context.ts";
 import { addressOf } from "./media.ts";
+import { field } from "./request_values.ts";
 import { currentUserId } from "./session.ts";
 
 /** One report stands for one playback or tap; a little slack for clients that batch. */
@@ -18,19 +19,13 @@ export const AD_MESSAGES = {
   badAction: "未知的操作",
 } as const;
 
-type Fields = Record<string, unknown>;
-
-function fields(source: unknown): Fields {
-  return typeof source === "object" && source !== null && !Array.isArray(source) ? (source as Fields) : {};
-}
-
 /** Site paths ("/download") are opened on the product's web site. */
 function jumpAddress(settings: Settings, stored: string): string {
   return stored.startsWith("/") ? settings.webSite + stored : stored;
 }
 
 function statusOf(request: FastifyRequest): number {
-  const value = fields(request.query).status;
+  const value = field(request.query, "status");
   if (value === undefined || value === "") return 1001;
   if (value !== "1001" && value !== "1000") throw badRequest(AD_MESSAGES.badStatus);
   return Number(value);
@@ -68,11 +63,11 @@ export const adsService: ServiceModule = {
     });
 
     gathers.edit("InsertadStats", async (request) => {
-      const body = fields(request.body);
-      if (body.action !== "Add") throw badRequest(AD_MESSAGES.badAction);
-      const advertId = advertIdOf(body.insertad_id);
-      const plays = countOf(body.play_num);
-      const clicks = countOf(body.click_num);
+      const body = request.body;
+      if (field(body, "action") !== "Add") throw badRequest(AD_MESSAGES.badAction);
+      const advertId = advertIdOf(field(body, "insertad_id"));
+      const plays = countOf(field(body, "play_num"));
+      const clicks = countOf(field(body, "click_num"));
       if (plays + clicks === 0) throw badRequest(AD_MESSAGES.badCount);
       if (!(await advertExists(db, advertId))) throw new Refusal(404, 404, AD_MESSAGES.noAdvert);
       await recordAdvertReport(

@@ -7,8 +7,8 @@ import { PORTS } from "../ports.ts";
 import { fail, ok } from "../replies.ts";
 import { SettingsError } from "../settings.ts";
 import type { ServiceModule } from "./context.ts";
-import { requireSelf } from "./session.ts";
-import { field } from "./users.ts";
+import { field } from "./request_values.ts";
+import { requireUser } from "./session.ts";
 
 export function autoApproveHosts(env: NodeJS.ProcessEnv = process.env): boolean {
   const text = env.TAVIK_HOST_AUTO_APPROVE?.trim() ?? "";
@@ -43,7 +43,7 @@ export const certificationService: ServiceModule = {
     const autoApprove = autoApproveHosts();
     context.port(PORTS.certification).post("/v1/bind/paper", async (request) => {
       const body = request.body;
-      const me = requireSelf(request, field(body, "user_id"));
+      const me = requireUser(request);
       const realName = text(field(body, "real_name"));
       const identity = text(field(body, "identity"));
       const expire = text(field(body, "expire"));

@@ -18,10 +18,13 @@ import type { Settings } from "../settings.ts";
 import { idValue } from "./content.ts";
 import type { ServiceContext, ServiceModule } from "./context.ts";
 import { addressOf } from "./media.ts";
+import { field, queryText } from "./request_values.ts";
 import { requireUser } from "./session.ts";
 
 export const COMMENT_PAGE_SIZE = 10;
 export const MAX_COMMENT_CHARS = 500;
+/** The app asks for all replies of a comment at once; a busy thread answers with its newest ones. */
+export const MAX_REPLIES = 200;
 
 const REFUSED = {
   empty: "評論內容不能為空",
@@ -70,19 +73,9 @@ async function usersOf(context: ServiceContext, rows: readonly CommentRow[]) {
   return getUserSummaries(context.db, ids);
 }
 
-function queryText(request: FastifyRequest, name: string): string {
-  const value = (request.query as Record<string, unknown>)[name];
-  return typeof value === "string" ? value : "";
-}
-
-function bodyField(request: FastifyRequest, name: string): unknown {
-  const body = request.body;
-  return typeof body === "object" && body !== null ? (body as Record<string, unknown>)[name] : undefined;
-}
-
 /** The comment text, trimmed and checked; a refusal envelope when it is not acceptable. */
 function commentText(request: FastifyRequest): string | { code: number; message: string } {
-  const value = bodyField(request, "comment_content");
+  const value = field(request.body, "comment_content");
   if (value !== undefined && typeof value !== "string") return fail(400, REFUSED.badRequest);
   const text = (value ?? "").trim();
   if (text === "") return fail(400, REFUSED.empty);
@@ -117,11 +110,11 @@ export const commentsService: ServiceModule = {
       return ok({ comments: rows.map((row) => commentRecord(settings, row, users)) });
     });
 
-    // Every reply of a comment in one answer: the app always asks for page 0.
+    // The replies of a comment in one answer (the app always asks for page 0), newest first, capped.
     app.get("/v1/replys", async (request) => {
       const roofId = idValue(queryText(request, "roof_comment_id"));
       if (roofId === null) return fail(400, REFUSED.badRequest);
-      const rows = await listReplies(db, roofId);
+      const rows = await listReplies(db, roofId, MAX_REPLIES);
       const users = await usersOf(context, rows);
       return ok({ comments: rows.map((row) => replyRecord(settings, row, users)) });
     });
@@ -130,7 +123,7 @@ export const commentsService: ServiceModule = {
     app.post("/v1/comment", (request) =>
       asEnvelope(async () => {
         const userId = requireUser(request);
-        const postId = idValue(bodyField(request, "content_id"));
+        const postId = idValue(field(request.body, "content_id"));
         if (postId === null) return fail(400, REFUSED.badRequest);
         const text = commentText(request);
         if (typeof text !== "string") return text;
@@ -151,7 +144,7 @@ export const commentsService: ServiceModule = {
     app.post("/v1/reply", (request) =>
       asEnvelope(async () => {
         const userId = requireUser(request);
-        const targetId = idValue(bodyField(request, "to_comment_id"));
+        const targetId = idValue(field(request.body, "to_comment_id"));
         if (targetId === null) return fail(400, REFUSED.badRequest);
         const text = commentText(request);
         if (typeof text !== "string") return text;
@@ -173,7 +166,7 @@ export const commentsService: ServiceModule = {
     app.post("/v1/favour", (request) =>
       asEnvelope(async () => {
         const userId = requireUser(request);
-        const commentId = idValue(bodyField(request, "comment_id"));
+        const commentId = idValue(field(request.body, "comment_id"));
         if (commentId === null) return fail(400, REFUSED.badRequest);
         if (!(await favourComment(db, commentId, userId, context.now()))) return fail(404, REFUSED.noComment);
         return ok();

@@ -6,14 +6,11 @@ import type { FastifyRequest } from "fastify";
 import { deleteOwnPost, insertPost, setPostLike } from "../db/content/posts.ts";
 import { topicExists } from "../db/content/topics.ts";
 import { PORTS } from "../ports.ts";
-import { badRequest, Refusal } from "../replies.ts";
+import { badRequest, codedResult, Refusal, yesNoOf } from "../replies.ts";
 import type { Settings } from "../settings.ts";
 import type { ServiceModule } from "./context.ts";
 import { addressOf, contentTypeOf, referenceExists, referenceOf } from "./media.ts";
 import { requireUser } from "./session.ts";
-
-export const YES = 1001;
-export const NO = 1000;
 
 export const MAX_TITLE_CHARS = 2000;
 const MAX_PICTURES = 9;
@@ -145,11 +142,6 @@ export function publicContent(settings: Settings, stored: string): string {
   return stored;
 }
 
-/** The like operation answers in `code_results`, refusals included, so the app can show them. */
-function likeReply(code: number, explain: string) {
-  return { code, message: explain, code_results: { code, code_explain: explain } };
-}
-
 export const contentService: ServiceModule = {
   name: "content",
   register(context) {
@@ -199,24 +191,24 @@ export const contentService: ServiceModule = {
     });
 
     context.port(PORTS.likes).post("/v1/content/user", async (request) => {
+      // The like operation answers in `code_results`, refusals included, so the app can show them.
       let userId: number;
       try {
         userId = requireUser(request);
       } catch (error) {
-        if (error instanceof Refusal) return likeReply(error.code, error.message);
+        if (error instanceof Refusal) return codedResult(error.code, error.message);
         throw error;
       }
       const body = request.body as Body | undefined;
       const postId = idValue(body?.content_id);
-      const flag = body?.is_like;
-      const like = flag === "1001" || flag === YES;
-      if (postId === null || !(like || flag === "1000" || flag === NO)) {
-        return likeReply(400, "請求格式錯誤");
+      const like = yesNoOf(body?.is_like);
+      if (postId === null || like === undefined) {
+        return codedResult(400, "請求格式錯誤");
       }
       if (!(await setPostLike(db, userId, postId, like, context.now()))) {
-        return likeReply(404, REFUSED.noPost);
+        return codedResult(404, REFUSED.noPost);
       }
-      return likeReply(200, "ok");
+      return codedResult(200, "ok");
     });
   },
 };

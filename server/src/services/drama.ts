@@ -22,10 +22,11 @@ import {
   viewSeries,
 } from "../db/drama/series.ts";
 import { PORTS } from "../ports.ts";
-import { badRequest, ok, Refusal } from "../replies.ts";
+import { badRequest, ok, Refusal, yesNo } from "../replies.ts";
 import type { Settings } from "../settings.ts";
 import type { ServiceModule } from "./context.ts";
 import { addressOf } from "./media.ts";
+import { field } from "./request_values.ts";
 import { currentUserId, requireUser } from "./session.ts";
 
 /** Small pages, so the demo's lists page more than once. */
@@ -46,13 +47,9 @@ const PAGE = /^[1-9]\d{0,8}$/;
 
 type Fields = Record<string, unknown>;
 
-function fields(source: unknown): Fields {
-  return typeof source === "object" && source !== null && !Array.isArray(source) ? (source as Fields) : {};
-}
-
 /** A query parameter: absent or empty gives ""; a repeated one is refused. */
 function param(request: FastifyRequest, name: string): string {
-  const value = fields(request.query)[name];
+  const value = field(request.query, name);
   if (value === undefined) return "";
   if (typeof value !== "string") throw badRequest();
   return value.trim();
@@ -90,7 +87,7 @@ function seriesJson(settings: Settings, series: SeriesView): Fields {
     tvgenre_titles: series.genreTitles.join("·"),
     episode_total: `全${series.episodeTotal}集`,
     tvepisode_id: String(series.lastEpisodeId ?? 0),
-    is_collection: series.collected ? 1001 : 1000,
+    is_collection: yesNo(series.collected),
     collection_count: series.collectionCount,
   };
 }
@@ -175,7 +172,7 @@ export const dramaService: ServiceModule = {
 
     app.post("/v1/tvepisode/collection", async (request) => {
       const userId = requireUser(request);
-      const episode = await getEpisode(db, idOf(fields(request.body).tvepisode_id));
+      const episode = await getEpisode(db, idOf(field(request.body, "tvepisode_id")));
       if (!episode) throw new Refusal(404, 404, DRAMA_MESSAGES.noEpisode);
       await addFavourite(db, userId, episode.series_id, context.now());
       return ok();
@@ -183,13 +180,13 @@ export const dramaService: ServiceModule = {
 
     app.put("/v1/tvseriess/collection", async (request) => {
       const userId = requireUser(request);
-      await removeFavourites(db, userId, seriesIdsOf(fields(request.body).tvseries_ids));
+      await removeFavourites(db, userId, seriesIdsOf(field(request.body, "tvseries_ids")));
       return ok();
     });
 
     app.post("/v1/tvepisode/browse", async (request) => {
       const userId = requireUser(request);
-      const episode = await getEpisode(db, idOf(fields(request.body).tvepisode_id));
+      const episode = await getEpisode(db, idOf(field(request.body, "tvepisode_id")));
       if (!episode) throw new Refusal(404, 404, DRAMA_MESSAGES.noEpisode);
       await recordHistory(db, userId, episode, context.now());
       return ok();

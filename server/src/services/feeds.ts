@@ -18,20 +18,14 @@ import {
 } from "../db/content/posts.ts";
 import { liveServerUrl, mintLiveToken } from "../live/tokens.ts";
 import { PORTS } from "../ports.ts";
-import { badRequest } from "../replies.ts";
-import { idValue, NO, publicContent, YES } from "./content.ts";
+import { badRequest, NO, yesNo } from "../replies.ts";
+import { idValue, publicContent } from "./content.ts";
 import type { ServiceContext, ServiceModule } from "./context.ts";
 import { addressOf } from "./media.ts";
+import { queryText } from "./request_values.ts";
 import { currentUserId, requireUser } from "./session.ts";
 
 export const FEED_PAGE_SIZE = 10;
-
-type Query = Record<string, unknown>;
-
-function queryText(request: FastifyRequest, name: string): string {
-  const value = (request.query as Query)[name];
-  return typeof value === "string" ? value : "";
-}
 
 /** The cursor a client sent: null for the start (absent, empty or "0"). */
 export function readCursor(request: FastifyRequest): number | null {
@@ -102,7 +96,7 @@ export async function postRecords(
       avatar: addressOf(settings, host.avatar),
       nickname: host.nickname,
       is_like: NO,
-      is_care: followed.has(host.id) ? YES : NO,
+      is_care: yesNo(followed.has(host.id)),
       ...(await live(room.room)),
     });
   }
@@ -118,8 +112,8 @@ export async function postRecords(
       user_id: row.user_id,
       avatar: addressOf(settings, author.avatar),
       nickname: author.nickname,
-      is_like: liked.has(row.id) ? YES : NO,
-      is_care: followed.has(row.user_id) ? YES : NO,
+      is_like: yesNo(liked.has(row.id)),
+      is_care: yesNo(followed.has(row.user_id)),
     };
     if (row.content_type === CONTENT_TYPE.live) {
       Object.assign(record, await live(row.room));

@@ -5,11 +5,12 @@
 import { creditInvitation, inviteesOf, inviteTotals, topInviters } from "../db/accounts/invites.ts";
 import { userExists } from "../db/accounts/users.ts";
 import { PORTS } from "../ports.ts";
-import { fail, ok } from "../replies.ts";
+import { fail, NO, ok, yesNo } from "../replies.ts";
 import type { Settings } from "../settings.ts";
 import type { ServiceModule } from "./context.ts";
-import { requireSelf } from "./session.ts";
-import { field, mediaAddress, pageOf, USER_MESSAGES, userIdOf } from "./users.ts";
+import { field } from "./request_values.ts";
+import { requireUser } from "./session.ts";
+import { mediaAddress, pageOf, USER_MESSAGES, userIdOf } from "./users.ts";
 
 /** The app fetches the next page while a page holds more than nine. */
 export const INVITE_PAGE_SIZE = 10;
@@ -33,7 +34,7 @@ export const invitesService: ServiceModule = {
     const gathers = context.gathers(PORTS.invites);
 
     gathers.list("1268561", async (request) => {
-      const me = requireSelf(request, field(request.query, "user_id"));
+      const me = requireUser(request);
       const page = pageOf(request.query);
       const rows = await inviteesOf(db, me, {
         offset: (page - 1) * INVITE_PAGE_SIZE,
@@ -43,7 +44,7 @@ export const invitesService: ServiceModule = {
     });
 
     gathers.list("1268565", async (request) => {
-      requireSelf(request, field(request.query, "user_id"));
+      requireUser(request);
       // One ranking of five: later pages are empty so that a pager stops.
       if (pageOf(request.query) > 1) return ok({ list_gather: [] });
       const rows = await topInviters(db, TOP_COUNT);
@@ -51,13 +52,13 @@ export const invitesService: ServiceModule = {
     });
 
     gathers.list("1268562", async (request) => {
-      const me = requireSelf(request, field(request.query, "user_id"));
+      const me = requireUser(request);
       const totals = await inviteTotals(db, me);
       return ok({ asset_fund: { total: String(totals.points), to_user_id: String(totals.invited) } });
     });
 
     gathers.list("1268589", async (request) => {
-      const me = requireSelf(request, field(request.query, "user_id"));
+      const me = requireUser(request);
       // Points are not spent anywhere yet, so all that was earned is usable.
       const totals = await inviteTotals(db, me);
       return ok({ asset_fund: { usable: String(totals.points), total: String(totals.points) } });
@@ -65,10 +66,10 @@ export const invitesService: ServiceModule = {
 
     context.port(PORTS.inviteRegister).post("/v1/invite/reg", async (request) => {
       const body = request.body;
-      const me = requireSelf(request, field(body, "user_id"));
+      const me = requireUser(request);
       const rawInviter = field(body, "to_user_id");
       // Every sign-in reports, also without an invitation.
-      if (rawInviter === undefined || rawInviter === null || rawInviter === "") return ok({ credited: 1000 });
+      if (rawInviter === undefined || rawInviter === null || rawInviter === "") return ok({ credited: NO });
       const inviter = userIdOf(rawInviter);
       if (inviter === undefined) return fail(400, USER_MESSAGES.badUserId);
       if (inviter === me) return fail(400, "不能邀請自己");
@@ -76,7 +77,7 @@ export const invitesService: ServiceModule = {
       const channel = String(field(body, "channel") ?? "").slice(0, MAX_CHANNEL);
       const outcome = await creditInvitation(db, { inviter, invitee: me, channel }, context.now());
       if (outcome === "credited") request.log.info({ inviter, invitee: me }, "invitation credited");
-      return ok({ credited: outcome === "credited" ? 1001 : 1000 });
+      return ok({ credited: yesNo(outcome === "credited") });
     });
   },
 };

@@ -9,8 +9,9 @@ import { liveServerUrl, mintLiveToken } from "../live/tokens.ts";
 import { PORTS } from "../ports.ts";
 import { fail, ok } from "../replies.ts";
 import type { ServiceModule } from "./context.ts";
-import { requireSelf } from "./session.ts";
-import { field, mediaAddress, USER_MESSAGES } from "./users.ts";
+import { field } from "./request_values.ts";
+import { requireUser } from "./session.ts";
+import { mediaAddress, USER_MESSAGES } from "./users.ts";
 
 export const LIVE_CONTENT_TYPE = 3;
 
@@ -25,7 +26,7 @@ export const liveRoomsService: ServiceModule = {
     const app = context.port(PORTS.live);
 
     app.post("/v1/livekit/host", async (request) => {
-      const me = requireSelf(request, field(request.body, "user_id"));
+      const me = requireUser(request);
       const user = await getUser(db, me);
       if (!user) return fail(404, USER_MESSAGES.noUser);
       if (user.can_live !== 1) return fail(403, "請先完成主播認證");
@@ -51,7 +52,7 @@ export const liveRoomsService: ServiceModule = {
     });
 
     app.post("/v1/livekit/leave", async (request) => {
-      const me = requireSelf(request, field(request.body, "user_id"));
+      const me = requireUser(request);
       const room = field(request.body, "room_id");
       if (typeof room !== "string" || room === "" || room.length > 128) return fail(400, "room_id 格式錯誤");
       const closed = await closeLiveRoom(db, me, room, context.now());

@@ -10,7 +10,7 @@ import path from "node:path";
 import { pipeline } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { createServer, type Server } from "@httptoolkit/httpolyglot";
-import { DEFAULT_MEDIA_PORT, type Settings } from "../settings.ts";
+import { DEFAULT_MEDIA_PORT, hostInUrl, type Settings } from "../settings.ts";
 import { ensureTls } from "../tls.ts";
 import type { ExtraListener, ServiceModule } from "./context.ts";
 
@@ -23,10 +23,6 @@ export function uploadsDir(settings: Settings): string {
 
 export function mediaPort(settings: Settings): number {
   return settings.mediaPort ?? DEFAULT_MEDIA_PORT;
-}
-
-function hostInUrl(host: string): string {
-  return host.includes(":") ? `[${host}]` : host;
 }
 
 /** "https://host:port" of the media port ("http://" when the signed ports run plain too). */

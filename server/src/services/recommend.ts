@@ -5,10 +5,11 @@
 import { addGreeting, greetedAmong, visitorsOf } from "../db/accounts/relations.ts";
 import { getUser, recommendedUsers, userExists } from "../db/accounts/users.ts";
 import { PORTS } from "../ports.ts";
-import { fail, ok } from "../replies.ts";
+import { fail, ok, yesNo } from "../replies.ts";
 import type { ServiceModule } from "./context.ts";
-import { currentUserId, requireSelf } from "./session.ts";
-import { field, pageOf, USER_MESSAGES, userBase, userIdOf, yesNo } from "./users.ts";
+import { field } from "./request_values.ts";
+import { currentUserId, requireUser } from "./session.ts";
+import { pageOf, USER_MESSAGES, userBase, userIdOf } from "./users.ts";
 
 export const RECOMMEND_PAGE_SIZE = 10;
 export const VISITOR_PAGE_SIZE = 20;
@@ -24,7 +25,7 @@ export const recommendService: ServiceModule = {
       const page = pageOf(query);
       const claimed = query.user_id;
       if (claimed !== undefined && claimed !== "") {
-        const me = requireSelf(request, claimed);
+        const me = requireUser(request);
         const rows = await visitorsOf(db, me, {
           offset: (page - 1) * VISITOR_PAGE_SIZE,
           limit: VISITOR_PAGE_SIZE,
@@ -58,7 +59,7 @@ export const recommendService: ServiceModule = {
 
     gathers.edit("RecomFate", async (request) => {
       const body = request.body;
-      const me = requireSelf(request, field(body, "user_id"));
+      const me = requireUser(request);
       if (field(body, "action") !== "Send") return fail(400, USER_MESSAGES.badAction);
       const target = userIdOf(field(body, "to_user_id"));
       if (target === undefined) return fail(400, USER_MESSAGES.badUserId);

@@ -2,18 +2,14 @@
 import { fansOf, followedAmong, followsOf, setFollow } from "../db/accounts/relations.ts";
 import { type UserRow, userExists } from "../db/accounts/users.ts";
 import { PORTS } from "../ports.ts";
-import type { Envelope } from "../replies.ts";
+import { codedResult, yesNo, yesNoOf } from "../replies.ts";
 import type { Settings } from "../settings.ts";
 import type { ServiceModule } from "./context.ts";
-import { requireSelf } from "./session.ts";
-import { field, mediaAddress, pageOf, USER_MESSAGES, userIdOf, yesNo } from "./users.ts";
+import { field } from "./request_values.ts";
+import { requireUser } from "./session.ts";
+import { mediaAddress, pageOf, USER_MESSAGES, userIdOf } from "./users.ts";
 
 export const RELATION_PAGE_SIZE = 20;
-
-/** These replies carry their outcome twice: `code` and `code_results`, which the app reads. */
-function relationReply(code: number, explain: string, extra: Record<string, unknown> = {}): Envelope {
-  return { code, message: explain, code_results: { code, code_explain: explain }, ...extra };
-}
 
 /** One entry of a fans or follows list (`UserData.fansOrFollowJson`). */
 function relationEntry(settings: Settings, row: UserRow, followed: boolean): Record<string, unknown> {
@@ -38,16 +34,15 @@ export const relationsService: ServiceModule = {
 
     context.port(PORTS.relations).post("/v1/user/relation", async (request) => {
       const body = request.body;
-      const me = requireSelf(request, field(body, "user_id"));
-      const flag = String(field(body, "is_care") ?? "");
-      if (flag !== "1001" && flag !== "1000") return relationReply(400, "is_care 格式錯誤");
+      const me = requireUser(request);
+      const follow = yesNoOf(field(body, "is_care"));
+      if (follow === undefined) return codedResult(400, "is_care 格式錯誤");
       const target = userIdOf(field(body, "to_user_id"));
-      if (target === undefined) return relationReply(400, USER_MESSAGES.badUserId);
-      if (target === me) return relationReply(400, "不能關注自己");
-      if (!(await userExists(db, target))) return relationReply(404, USER_MESSAGES.noUser);
-      const follow = flag === "1001";
+      if (target === undefined) return codedResult(400, USER_MESSAGES.badUserId);
+      if (target === me) return codedResult(400, "不能關注自己");
+      if (!(await userExists(db, target))) return codedResult(404, USER_MESSAGES.noUser);
       await setFollow(db, me, target, follow, context.now());
-      return relationReply(200, follow ? "關注成功" : "已取消關注", { is_care: yesNo(follow) });
+      return codedResult(200, follow ? "關注成功" : "已取消關注", { is_care: yesNo(follow) });
     });
 
     const gathers = context.gathers(PORTS.fans);
@@ -57,28 +52,28 @@ export const relationsService: ServiceModule = {
     };
 
     gathers.list("1353329", async (request) => {
-      const me = requireSelf(request, field(request.query, "user_id"));
+      const me = requireUser(request);
       const fans = await fansOf(db, me, page(request.query));
       const followed = await followedAmong(
         db,
         me,
         fans.map((f) => f.id),
       );
-      return relationReply(200, "ok", {
+      return codedResult(200, "ok", {
         list_gather: fans.map((row) => relationEntry(settings, row, followed.has(row.id))),
       });
     });
 
     gathers.list("1353326", async (request) => {
       const query = request.query as Record<string, unknown>;
-      const me = requireSelf(request, query.user_id);
+      const me = requireUser(request);
       let gender: number | undefined;
       if (query.gender !== undefined && query.gender !== "") {
         gender = Number(query.gender);
-        if (gender !== 1 && gender !== 2) return relationReply(400, "gender 格式錯誤");
+        if (gender !== 1 && gender !== 2) return codedResult(400, "gender 格式錯誤");
       }
       const rows = await followsOf(db, me, page(query), gender);
-      return relationReply(200, "ok", { list_gather: rows.map((row) => relationEntry(settings, row, true)) });
+      return codedResult(200, "ok", { list_gather: rows.map((row) => relationEntry(settings, row, true)) });
     });
   },
 };

@@ -14,16 +14,13 @@ import {
 } from "../db/accounts/users.ts";
 import { listPosts } from "../db/content/posts.ts";
 import { PORTS } from "../ports.ts";
-import { type Envelope, fail, ok } from "../replies.ts";
+import { type Envelope, fail, NO, ok, yesNo } from "../replies.ts";
 import type { Settings } from "../settings.ts";
 import type { ServiceContext, ServiceModule } from "./context.ts";
 import { postRecords } from "./feeds.ts";
 import { addressOf, referenceOf } from "./media.ts";
-import { currentUserId, requireSelf } from "./session.ts";
-
-export const YES = 1001;
-export const NO = 1000;
-export const yesNo = (value: boolean) => (value ? YES : NO);
+import { integerOf } from "./request_values.ts";
+import { currentUserId, requireUser } from "./session.ts";
 
 /** Marks a cleared list field in profile changes. */
 export const CLEARED = "#ensp";
@@ -134,10 +131,6 @@ export function pageOf(query: unknown, max = 10_000): number {
   return Number.isSafeInteger(page) && page >= 1 ? Math.min(page, max) : 1;
 }
 
-export function field(source: unknown, key: string): unknown {
-  return (source as Record<string, unknown> | null | undefined)?.[key];
-}
-
 interface TextRule {
   key: keyof ProfileChange;
   max: number;
@@ -162,7 +155,8 @@ const NUMBER_FIELDS = {
   weight: { min: 20, max: 300 },
 } as const;
 
-function validBirthday(text: string, now: number): boolean {
+/** A real calendar day "yyyy-MM-dd" from 1900 up to today. */
+export function validBirthday(text: string, now: number): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return false;
   const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
@@ -176,7 +170,8 @@ function validBirthday(text: string, now: number): boolean {
   );
 }
 
-function validAddress(text: string): boolean {
+/** An http(s) address of a sane length (avatars and pictures, ours or from elsewhere). */
+export function validAddress(text: string): boolean {
   if (text.length > 1024) return false;
   try {
     const url = new URL(text);
@@ -207,8 +202,8 @@ export function readProfileChange(
   }
   for (const [name, rule] of Object.entries(NUMBER_FIELDS)) {
     if (!(name in body)) continue;
-    const value = Number(body[name]);
-    if (!Number.isSafeInteger(value) || value < rule.min || value > rule.max) {
+    const value = integerOf(body[name]);
+    if (value === undefined || value < rule.min || value > rule.max) {
       return refuse(400, USER_MESSAGES.badField(name));
     }
     change[name as keyof typeof NUMBER_FIELDS] = value;
@@ -226,7 +221,7 @@ export function readProfileChange(
     change.avatar = storedMedia(settings, value.trim());
   }
   if ("gender" in body) {
-    const value = Number(body.gender);
+    const value = integerOf(body.gender);
     if (value !== 1 && value !== 2) return refuse(400, USER_MESSAGES.badField("gender"));
     // The gender is chosen once.
     if (current.gender !== 0 && current.gender !== value) return refuse(403, USER_MESSAGES.genderFixed);
@@ -242,7 +237,7 @@ export const usersService: ServiceModule = {
     const gathers = context.gathers(PORTS.users);
 
     gathers.list("GetMyUserAll", async (request) => {
-      const me = requireSelf(request, field(request.query, "user_id"));
+      const me = requireUser(request);
       const row = await getUser(db, me);
       if (!row) return fail(404, USER_MESSAGES.noUser);
       return ok(await fullUserRecord(context, request, row));
@@ -263,7 +258,7 @@ export const usersService: ServiceModule = {
 
     gathers.edit("UserInfo", async (request) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
-      const me = requireSelf(request, body.user_id);
+      const me = requireUser(request);
       if (body.action !== "Update" && body.action !== "Delete") return fail(400, USER_MESSAGES.badAction);
       const current = await getUser(db, me);
       if (!current) return fail(404, USER_MESSAGES.noUser);

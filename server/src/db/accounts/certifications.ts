@@ -38,15 +38,3 @@ export async function addCertification(
     return row.id;
   });
 }
-
-export async function latestCertification(
-  db: Db,
-  userId: number,
-): Promise<{ id: number; status: CertificationStatus } | undefined> {
-  return db
-    .selectFrom("certifications")
-    .select(["id", "status"])
-    .where("user_id", "=", userId)
-    .orderBy("id", "desc")
-    .executeTakeFirst();
-}

@@ -3,10 +3,10 @@
  * password (TAVIK_DEMO_PASSWORD), with avatars from media/avatars, follows, invitations and visits.
  */
 import type { Db } from "../index.ts";
+import { mulberry32 } from "../random.ts";
 import { INVITE_BONUS, INVITE_BONUS_EVERY, INVITE_POINTS } from "./invites.ts";
 import { hashPassword } from "./passwords.ts";
 
-export const DEMO_USER_COUNT = 32;
 export const FIRST_DEMO_ID = 10001;
 export const DEFAULT_DEMO_PASSWORD = "tavik123";
 
@@ -110,18 +110,6 @@ const EDUCATIONS = ["本科", "碩士", "大專", "博士", ""] as const;
 const HOBBIES = ["旅遊/攝影", "電影/音樂", "健身", "美食/烘焙", "閱讀", ""] as const;
 const TAGS = ["文青,吃貨", "運動控", "夜貓", "戶外,露營", ""] as const;
 
-/** Small deterministic PRNG (mulberry32): the same demo data on every run. */
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const pick = <T>(random: () => number, list: readonly T[]): T =>
   list[Math.floor(random() * list.length)] as T;
 
@@ -142,7 +130,7 @@ export const DEMO_HOSTS = [10002, 10005, 10008, 10011, 10014, 10017];
 
 /** Demo data of the accounts area, written once into a fresh database. */
 export async function seedAccounts(db: Db): Promise<void> {
-  const random = prng(20240521);
+  const random = mulberry32(20240521);
   const passwordHash = await demoHash(demoPassword());
   const base = Date.UTC(2025, 0, 1);
   const day = 24 * 60 * 60 * 1000;

@@ -40,20 +40,6 @@ export async function getUser(db: Db, id: number): Promise<UserRow | undefined> 
   return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
 }
 
-export async function getUsers(db: Db, ids: readonly number[]): Promise<Map<number, UserRow>> {
-  const result = new Map<number, UserRow>();
-  const unique = [...new Set(ids)].filter((id) => Number.isSafeInteger(id));
-  for (let start = 0; start < unique.length; start += 500) {
-    const rows = await db
-      .selectFrom("users")
-      .selectAll()
-      .where("id", "in", unique.slice(start, start + 500))
-      .execute();
-    for (const row of rows) result.set(row.id, row);
-  }
-  return result;
-}
-
 export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
   return db.selectFrom("users").selectAll().where("phone", "=", phone).executeTakeFirst();
 }
@@ -128,14 +114,6 @@ export async function setOnline(db: Db, id: number, online: boolean, now: number
   await db
     .updateTable("users")
     .set({ online: online ? 1 : 0, online_at: now })
-    .where("id", "=", id)
-    .execute();
-}
-
-export async function setCanLive(db: Db, id: number, canLive: boolean): Promise<void> {
-  await db
-    .updateTable("users")
-    .set({ can_live: canLive ? 1 : 0 })
     .where("id", "=", id)
     .execute();
 }

@@ -21,9 +21,15 @@ export async function listComments(
   return query.orderBy("id", "desc").limit(limit).execute();
 }
 
-/** Every reply under a comment, newest first (the app puts a new reply at the top too). */
-export async function listReplies(db: Db, roofId: number): Promise<CommentRow[]> {
-  return db.selectFrom("comments").selectAll().where("roof_id", "=", roofId).orderBy("id", "desc").execute();
+/** The newest replies under a comment, newest first (the app puts a new reply at the top too). */
+export async function listReplies(db: Db, roofId: number, limit: number): Promise<CommentRow[]> {
+  return db
+    .selectFrom("comments")
+    .selectAll()
+    .where("roof_id", "=", roofId)
+    .orderBy("id", "desc")
+    .limit(limit)
+    .execute();
 }
 
 export async function getComment(db: Db, id: number): Promise<CommentRow | undefined> {

@@ -51,10 +51,6 @@ export async function insertPost(db: Db, post: NewPost): Promise<number> {
   return row.id;
 }
 
-export async function getPost(db: Db, id: number): Promise<PostRow | undefined> {
-  return db.selectFrom("posts").selectAll().where("id", "=", id).executeTakeFirst();
-}
-
 /** Deletes the post when it is the user's own; likes and comments go with it. */
 export async function deleteOwnPost(
   db: Db,

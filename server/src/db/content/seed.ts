@@ -5,6 +5,7 @@
  */
 import type { Insertable, Kysely } from "kysely";
 import type { Db } from "../index.ts";
+import { mulberry32 } from "../random.ts";
 import type { Database } from "../schema.ts";
 import type { CommentsTable, PostsTable } from "./schema.ts";
 
@@ -121,16 +122,8 @@ const REPLIES = [
 const HOUR = 60 * 60 * 1000;
 const MINUTE = 60 * 1000;
 
-/** mulberry32: small, fast and the same on every run. */
 function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = mulberry32(seed);
   const int = (n: number) => Math.floor(next() * n);
   const pick = <T>(items: readonly T[]): T => items[int(items.length)] as T;
   const shuffle = <T>(items: T[]): T[] => {

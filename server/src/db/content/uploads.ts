@@ -23,8 +23,3 @@ export async function recordUpload(db: Db, upload: NewUpload): Promise<void> {
     })
     .execute();
 }
-
-export async function uploadExists(db: Db, name: string): Promise<boolean> {
-  const row = await db.selectFrom("uploads").select("name").where("name", "=", name).executeTakeFirst();
-  return row !== undefined;
-}

@@ -1,4 +1,5 @@
 import type { Db } from "../index.ts";
+import { mulberry32 } from "../random.ts";
 
 /** The demo genres, in strip order: names the app's translation table knows. */
 const GENRES = ["現代", "玄幻", "情感", "靈異"] as const;
@@ -50,18 +51,6 @@ const SERIES: readonly { title: string; description: string; genres: readonly Ge
 
 const EPISODES_PER_SERIES = 6;
 const DEMO_FAN_LIMIT = 32;
-
-/** Deterministic pseudo-random numbers in [0, 1), so every fresh database gets the same demo. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const two = (n: number) => String(n).padStart(2, "0");
 
