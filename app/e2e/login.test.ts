@@ -58,8 +58,8 @@ afterEach(async () => {
   await Promise.all(opened.splice(0).map((p) => p.close()));
 });
 
-async function startApp(): Promise<Phone> {
-  const phone = await openPhone({ args: backendArgs() });
+async function startApp(locale?: string): Promise<Phone> {
+  const phone = await openPhone({ locale, args: backendArgs() });
   opened.push(phone);
   await phone.page.goto(appUrl("/"));
   await phone.page.locator(".tabbar").waitFor();
@@ -323,6 +323,39 @@ describe("login journeys", () => {
     await signOut(page);
     await signInByPassword(phone, number, "new-secret");
     await expectHome(page);
+  });
+
+  test("in English the code screen translates its label, the reset screen shows its own as written", async () => {
+    const phone = await startApp("en-US");
+    const { page } = phone;
+    const number = newNumber();
+    await registerThroughApp(page, number, "secret99");
+
+    await openLogin(page);
+    await page.getByLabel("Enter Phone Number").fill(number);
+    await page.locator(".login-page__check").tap();
+    await page.getByRole("button", { name: "Login", exact: true }).tap();
+    await page.locator('[data-page="password"]').waitFor();
+    await page.getByRole("button", { name: "Verification Code Login" }).tap();
+    await page.locator('[data-page="authcode"]').waitFor();
+    await expect(page.locator('[data-page="authcode"] .resend-label').textContent()).resolves.toBe(
+      "Send Verification Code",
+    );
+
+    await page.getByRole("button", { name: "Password Login" }).tap();
+    await page.locator('[data-page="authcode"]').waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Forgot Password" }).tap();
+    await page.locator('[data-page="forget"]').waitFor();
+    await expect(page.locator('[data-page="forget"] .resend-label').textContent()).resolves.toBe(
+      "發送驗證碼",
+    );
+    await expect(page.locator('[data-page="forget"] .app-bar__title').textContent()).resolves.toBe(
+      "找回密碼",
+    );
+    // Its password hint is the one translated text of the screen.
+    await page.locator('[data-page="forget"]').getByLabel("Please enter 6-16 digit login password").waitFor();
+    await overlayGone(page);
+    await shot(phone, "forget-english");
   });
 
   test("the legal links open the web page with their titles and addresses", async () => {

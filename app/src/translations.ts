@@ -204,6 +204,7 @@ const enUS: Record<string, string> = {
   服務器繁忙: "Server Busy",
   發送失敗: "Failed to send",
   當前版本不支持消息類型: "This message type is not supported in this version",
+  聊天已在其他分頁開啟: "Chat is open in another tab",
 };
 
 /** Locale name (language_COUNTRY) → key → text. Chinese has no table: the key is the Chinese text. */

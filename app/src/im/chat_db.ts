@@ -57,6 +57,15 @@ export class ChatStore {
     );
   }
 
+  /** Changes only the peer's name and avatar, so the row keeps its place in the list. */
+  setPeer(uid: string, name: string, avatar: string): Promise<void> {
+    return this.db.execute("UPDATE conversations SET name = ?, avatar = ? WHERE uid = ?", [
+      name,
+      avatar,
+      uid,
+    ]);
+  }
+
   /** Changes only the summary, so the row keeps its place in the list. */
   setLastMessage(uid: string, lastMessage: string): Promise<void> {
     return this.db.execute("UPDATE conversations SET last_message = ? WHERE uid = ?", [lastMessage, uid]);

@@ -237,8 +237,9 @@ export class Im {
       .then((user) => {
         if (!user) return;
         conversation.update({ name: user.nickname, avatar: user.avatar });
+        // In place: rewriting the row would move it above conversations that are newer in the list.
         if (store && gen === this.generation && this.database === store)
-          this.write(store.saveConversation(conversation));
+          this.write(store.setPeer(conversation.uid, conversation.name, conversation.avatar));
       })
       .catch((error) => log(String(error), "用户数据"));
   }

@@ -197,6 +197,27 @@ describe("conversations", () => {
     ]);
   });
 
+  test("a peer record that arrives after a newer conversation does not reorder the list after a restart", async () => {
+    const h = await online();
+    const answers = new Map<string, (u: { nickname: string; avatar: string }) => void>();
+    h.state.getUser = (uid) => new Promise((r) => answers.set(uid, r));
+    await receive(h, frame({ sender: "1", target: "1" }), frame({ sender: "2", target: "2" }));
+    // The newer peer's record comes first, the older one's last.
+    answers.get("2")?.({ nickname: "Two", avatar: "two.png" });
+    answers.get("1")?.({ nickname: "One", avatar: "one.png" });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(h.im.conversations.map((c) => c.name)).toEqual(["Two", "One"]);
+    await h.im.logout();
+    const again = h.restart();
+    await again.im.login(ME);
+    await again.im.whenReceived();
+    await Promise.resolve();
+    expect(again.im.conversations.map((c) => [c.name, c.avatar])).toEqual([
+      ["Two", "two.png"],
+      ["One", "one.png"],
+    ]);
+  });
+
   test("startConversation adds a new peer at the top and keeps a known one where it is", async () => {
     const h = await online();
     await receive(h, frame({ sender: "1", target: "1" }), frame({ sender: "2", target: "2" }));

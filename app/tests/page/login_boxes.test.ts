@@ -84,6 +84,14 @@ describe("code boxes", () => {
     expect(focusedBox()).toBe(result === "1" ? 0 : 1);
   });
 
+  test("several digits pasted into an empty box: it keeps the first and the focus moves on", () => {
+    const { logic, focusedBox } = boxes();
+    logic.onPointerDown(0);
+    expect(logic.onInput(0, { text: "4821", selection: 4 })).toBe("4");
+    expect(logic.code).toBe("4");
+    expect(focusedBox()).toBe(1);
+  });
+
   test("a letter in an empty box is refused and activates nothing", () => {
     const { logic } = boxes();
     logic.onPointerDown(0);

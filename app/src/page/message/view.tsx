@@ -66,6 +66,12 @@ export const MessagePage = observer(function MessagePage() {
         <h1 className="message-page__title">{tr("訊息")}</h1>
         <img className="message-page__indicator" src="/images/ic_tab_indicator.png" alt="" />
       </header>
+      {logic.im.busyElsewhere && (
+        // Another tab of this browser owns this user's chat store; this one neither stores nor links.
+        <p className="message-page__busy" role="status" data-busy-elsewhere>
+          {tr("聊天已在其他分頁開啟")}
+        </p>
+      )}
       <ul className="message-list">
         <FixedRow
           picture="/images/notify_system_icon.png"

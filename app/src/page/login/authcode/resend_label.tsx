@@ -3,13 +3,18 @@ import { tr } from "@/translations";
 import { type ResendCountdown, resendLabel } from "./countdown";
 import "./resend_label.css";
 
-/** The resend label of the code screens: "發送驗證碼", "再次發送 N s" while counting, "再次發送驗證碼". */
+/**
+ * The resend label of the code screens: "發送驗證碼", "再次發送 N s" while counting, "再次發送驗證碼". The code
+ * sign-in screen translates its idle forms; the reset screen shows all of its texts as written.
+ */
 export const ResendLabel = observer(function ResendLabel({
   state,
   onTap,
+  translated = true,
 }: {
   state: ResendCountdown;
   onTap: () => void;
+  translated?: boolean;
 }) {
   const label = resendLabel(state);
   return (
@@ -21,7 +26,7 @@ export const ResendLabel = observer(function ResendLabel({
           <span className="resend-label__grey"> s</span>
         </>
       ) : (
-        <span className="resend-label__blue">{tr(label.text)}</span>
+        <span className="resend-label__blue">{translated ? tr(label.text) : label.text}</span>
       )}
     </button>
   );

@@ -20,7 +20,7 @@ export const ForgetPage = observer(function ForgetPage() {
           <CodeBoxRow />
         </div>
         <div className="forget-page__resend">
-          <ResendLabel state={state} onTap={() => logic.sendCode()} />
+          <ResendLabel state={state} onTap={() => logic.sendCode()} translated={false} />
         </div>
         <p className="forget-page__hint">请设置新登录密码</p>
         <ObscuredPasswordRow

@@ -14,6 +14,11 @@ function digitsOnly(value: TextEditingValue): TextEditingValue {
   return { text, selection };
 }
 
+/** The box is a one-character field: an edit that would leave more (a paste into an empty box) keeps the first. */
+function oneCharacter(value: TextEditingValue): TextEditingValue {
+  return value.text.length <= 1 ? value : { text: value.text.slice(0, 1), selection: 1 };
+}
+
 /**
  * The rules of the four code boxes. Every box of a screen asks the registry for this controller, and the
  * registry keeps the first one registered, so the four share one `BoxState`.
@@ -34,12 +39,12 @@ export class BoxLogic extends Controller {
 
   /**
    * Box `i`'s field was edited to `value` (its text and cursor): digits only, then one character that
-   * replaces the old one. Returns the text the field now shows.
+   * replaces the old one, and never more than one. Returns the text the field now shows.
    */
   onInput = action((i: number, value: TextEditingValue): string => {
     const controller = this.state.controllers[i];
     const old: TextEditingValue = { text: controller.text, selection: controller.text.length };
-    const next = formatter.formatEditUpdate(old, digitsOnly(value));
+    const next = oneCharacter(formatter.formatEditUpdate(old, digitsOnly(value)));
     if (next.text !== controller.text) {
       controller.setText(next.text);
       this._onChanged(i, next.text);
