@@ -5,7 +5,7 @@
  */
 import type SQLite from "better-sqlite3";
 import {
-  type Compilable,
+  type CompiledQuery,
   DummyDriver,
   Kysely,
   SqliteAdapter,
@@ -41,15 +41,21 @@ function handleOf(db: object): SQLite.Database {
 
 type Placeholders<P> = { readonly [K in keyof P]: P[K] };
 
+/** A built query (or a raw `sql` one, which compiles against the builder). */
+type Buildable<R> = { compile(provider: Kysely<Database>): CompiledQuery<R> };
+
+/** The synchronous connection that prepared statements and grouped reads run on. */
+export type Connection = SQLite.Database;
+
 /** A query compiled once; `P` names its values, `R` is one row. */
 export class Prepared<P extends Record<string, unknown>, R> {
   readonly sql: string;
   private readonly order: ReadonlyArray<{ name: keyof P } | { value: unknown }>;
   private readonly byHandle = new WeakMap<SQLite.Database, SQLite.Statement>();
 
-  constructor(build: (b: Kysely<Database>, p: Placeholders<P>) => Compilable<R>) {
+  constructor(build: (b: Kysely<Database>, p: Placeholders<P>) => Buildable<R>) {
     const placeholders = new Proxy({}, { get: (_t, name) => `${MARK}${String(name)}` });
-    const compiled = build(builder, placeholders as Placeholders<P>).compile();
+    const compiled = build(builder, placeholders as Placeholders<P>).compile(builder);
     this.sql = compiled.sql;
     this.order = compiled.parameters.map((value) =>
       typeof value === "string" && value.startsWith(MARK)
@@ -85,7 +91,7 @@ export class Prepared<P extends Record<string, unknown>, R> {
 }
 
 export function prepared<P extends Record<string, unknown>, R>(
-  build: (b: Kysely<Database>, p: Placeholders<P>) => Compilable<R>,
+  build: (b: Kysely<Database>, p: Placeholders<P>) => Buildable<R>,
 ): Prepared<P, R> {
   return new Prepared(build);
 }
