@@ -33,7 +33,7 @@ export function registerHandle(db: object, sqlite: SQLite.Database): void {
   handles.set(db, sqlite);
 }
 
-function handleOf(db: object): SQLite.Database {
+export function handleOf(db: object): SQLite.Database {
   const sqlite = handles.get(db);
   if (!sqlite) throw new Error("not a database opened by openDatabase");
   return sqlite;
@@ -83,6 +83,12 @@ export class Prepared<P extends Record<string, unknown>, R> {
 
   get(sqlite: SQLite.Database, params: P): R | undefined {
     return this.statement(sqlite).get(this.values(params)) as R | undefined;
+  }
+
+  /** SQLite's plan for these values, one line per step ("SEARCH posts USING INDEX …"). */
+  plan(sqlite: SQLite.Database, params: P): string[] {
+    const rows = sqlite.prepare(`explain query plan ${this.sql}`).all(this.values(params));
+    return (rows as Array<{ detail: string }>).map((row) => row.detail);
   }
 
   run(sqlite: SQLite.Database, params: P): number {

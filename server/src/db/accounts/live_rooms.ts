@@ -37,13 +37,14 @@ export interface OpenLiveRoom {
   startedAt: number;
 }
 
-const openRooms = prepared<{ limit: number }, { room: string; host_id: number; started_at: number }>((b, p) =>
-  b
-    .selectFrom("live_rooms")
-    .select(["room", "host_id", "started_at"])
-    .where(sql<boolean>`ended_at is null`)
-    .orderBy("started_at", "desc")
-    .limit(p.limit),
+export const openRooms = prepared<{ limit: number }, { room: string; host_id: number; started_at: number }>(
+  (b, p) =>
+    b
+      .selectFrom("live_rooms")
+      .select(["room", "host_id", "started_at"])
+      .where(sql<boolean>`ended_at is null`)
+      .orderBy("started_at", "desc")
+      .limit(p.limit),
 );
 
 /** Rooms being hosted now, newest first (the feeds show them as live posts). */

@@ -99,14 +99,15 @@ const recommendedPage = prepared<Page, FeedPostRow>((b, p) =>
     .limit(p.limit),
 );
 
-const funVideoPage = prepared<Page, FeedPostRow>((b, p) =>
-  b
-    .selectFrom("posts")
-    .select(FEED_COLUMNS)
-    .where(VIDEOS_AND_LIVE)
-    .where("posts.id", "<", p.before)
-    .orderBy("posts.id", "desc")
-    .limit(p.limit),
+// The partial index holds only videos and live rooms in feed order; named, since the planner would
+// otherwise merge the two types' ranges of posts_by_type and sort them.
+const funVideoPage = prepared<Page, FeedPostRow>(
+  (_b, p) => sql<FeedPostRow>`
+    select ${sql.join(FEED_COLUMNS.map((c) => sql.ref(c)))}
+    from posts indexed by posts_fun_video
+    where ${VIDEOS_AND_LIVE} and posts.id < ${p.before}
+    order by posts.id desc
+    limit ${p.limit}`,
 );
 
 const topicPage = prepared<Page & { topicId: number }, FeedPostRow>((b, p) =>
