@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { createVerifier } from "./auth.ts";
 import { openDatabase } from "./db/index.ts";
-import { seedDemoData } from "./db/seed.ts";
+import { seedDemoData, seedScale } from "./db/seed.ts";
 import { createListener } from "./http.ts";
 import { CONFIG_PORT, type Port, SIGNED_PORTS } from "./ports.ts";
 import type { ExtraListener, Gathers, ServiceContext, ServiceModule } from "./services/context.ts";
@@ -40,7 +40,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
   const tls = ensureTls(settings.dataDir, settings.host);
   const serverKeys = ensureServerKeyPair(settings.dataDir);
   const db = await openDatabase(settings.dataDir);
-  await seedDemoData(db);
+  await seedDemoData(db, seedScale());
   const verifier = createVerifier(db, now);
 
   const listeners = new Map<Port, FastifyInstance>();

@@ -14,11 +14,12 @@ import { createSession, revokeUserSessions } from "../db/accounts/sessions.ts";
 import { consumeCode, sendCounts, storeCode } from "../db/accounts/sms.ts";
 import { createUser, findUserByPhone, setPasswordHash } from "../db/accounts/users.ts";
 import { PORTS } from "../ports.ts";
+import { storedMedia } from "../records/users.ts";
 import { type Envelope, fail, ok } from "../replies.ts";
 import { SettingsError } from "../settings.ts";
 import type { ServiceContext, ServiceModule } from "./context.ts";
 import { field, integerOf } from "./request_values.ts";
-import { storedMedia, validAddress, validBirthday } from "./users.ts";
+import { validAddress, validBirthday } from "./users.ts";
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;

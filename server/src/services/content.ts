@@ -9,7 +9,7 @@ import { PORTS } from "../ports.ts";
 import { badRequest, codedResult, Refusal, yesNoOf } from "../replies.ts";
 import type { Settings } from "../settings.ts";
 import type { ServiceModule } from "./context.ts";
-import { addressOf, contentTypeOf, referenceExists, referenceOf } from "./media.ts";
+import { contentTypeOf, referenceExists, referenceOf } from "./media.ts";
 import { requireUser } from "./session.ts";
 
 export const MAX_TITLE_CHARS = 2000;
@@ -119,27 +119,6 @@ export function storedContent(settings: Settings, contentType: number, text: str
       },
     ],
   });
-}
-
-/** The stored content JSON with its references turned into addresses of this run. */
-export function publicContent(settings: Settings, stored: string): string {
-  const content = parseJson(stored) as {
-    images?: string[];
-    videos?: Array<{ video_url: string; cover_url: string; width: number; height: number }>;
-  };
-  if (content?.images) {
-    return JSON.stringify({ images: content.images.map((ref) => addressOf(settings, ref)) });
-  }
-  if (content?.videos) {
-    return JSON.stringify({
-      videos: content.videos.map((video) => ({
-        ...video,
-        video_url: addressOf(settings, video.video_url),
-        cover_url: addressOf(settings, video.cover_url),
-      })),
-    });
-  }
-  return stored;
 }
 
 export const contentService: ServiceModule = {

@@ -5,12 +5,13 @@
 import { creditInvitation, inviteesOf, inviteTotals, topInviters } from "../db/accounts/invites.ts";
 import { userExists } from "../db/accounts/users.ts";
 import { PORTS } from "../ports.ts";
+import { mediaAddress } from "../records/users.ts";
 import { fail, NO, ok, yesNo } from "../replies.ts";
 import type { Settings } from "../settings.ts";
 import type { ServiceModule } from "./context.ts";
 import { field } from "./request_values.ts";
 import { requireUser } from "./session.ts";
-import { mediaAddress, pageOf, USER_MESSAGES, userIdOf } from "./users.ts";
+import { pageOf, USER_MESSAGES, userIdOf } from "./users.ts";
 
 /** The app fetches the next page while a page holds more than nine. */
 export const INVITE_PAGE_SIZE = 10;

@@ -7,11 +7,12 @@ import { closeLiveRoom, openLiveRoom } from "../db/accounts/live_rooms.ts";
 import { getUser } from "../db/accounts/users.ts";
 import { liveServerUrl, mintLiveToken } from "../live/tokens.ts";
 import { PORTS } from "../ports.ts";
+import { mediaAddress } from "../records/users.ts";
 import { fail, ok } from "../replies.ts";
 import type { ServiceModule } from "./context.ts";
 import { field } from "./request_values.ts";
 import { requireUser } from "./session.ts";
-import { mediaAddress, USER_MESSAGES } from "./users.ts";
+import { USER_MESSAGES } from "./users.ts";
 
 export const LIVE_CONTENT_TYPE = 3;
 

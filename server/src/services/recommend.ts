@@ -5,11 +5,12 @@
 import { addGreeting, greetedAmong, visitorsOf } from "../db/accounts/relations.ts";
 import { getUser, recommendedUsers, userExists } from "../db/accounts/users.ts";
 import { PORTS } from "../ports.ts";
+import { userBase } from "../records/users.ts";
 import { fail, ok, yesNo } from "../replies.ts";
 import type { ServiceModule } from "./context.ts";
 import { field } from "./request_values.ts";
 import { currentUserId, requireUser } from "./session.ts";
-import { pageOf, USER_MESSAGES, userBase, userIdOf } from "./users.ts";
+import { pageOf, USER_MESSAGES, userIdOf } from "./users.ts";
 
 export const RECOMMEND_PAGE_SIZE = 10;
 export const VISITOR_PAGE_SIZE = 20;

@@ -2,12 +2,13 @@
 import { fansOf, followedAmong, followsOf, setFollow } from "../db/accounts/relations.ts";
 import { type UserRow, userExists } from "../db/accounts/users.ts";
 import { PORTS } from "../ports.ts";
+import { mediaAddress } from "../records/users.ts";
 import { codedResult, yesNo, yesNoOf } from "../replies.ts";
 import type { Settings } from "../settings.ts";
 import type { ServiceModule } from "./context.ts";
 import { field } from "./request_values.ts";
 import { requireUser } from "./session.ts";
-import { mediaAddress, pageOf, USER_MESSAGES, userIdOf } from "./users.ts";
+import { pageOf, USER_MESSAGES, userIdOf } from "./users.ts";
 
 export const RELATION_PAGE_SIZE = 20;
 

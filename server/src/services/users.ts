@@ -1,24 +1,14 @@
 /**
  * User records and profile editing (61029): the signed-in user's own record, another user's record
- * (which records the visit), and profile changes. The record builders here serve every service that
- * replies with users.
+ * (which records the visit), and profile changes.
  */
-import type { FastifyRequest } from "fastify";
-import { followedAmong, recordVisit, relationCounts } from "../db/accounts/relations.ts";
-import {
-  getUser,
-  likesReceived,
-  type ProfileChange,
-  type UserRow,
-  updateProfile,
-} from "../db/accounts/users.ts";
-import { listPosts } from "../db/content/posts.ts";
+import { recordVisit } from "../db/accounts/relations.ts";
+import { getUser, type ProfileChange, type UserRow, updateProfile } from "../db/accounts/users.ts";
 import { PORTS } from "../ports.ts";
-import { type Envelope, fail, NO, ok, yesNo } from "../replies.ts";
+import { fullUserRecord, storedMedia } from "../records/users.ts";
+import { type Envelope, fail, ok } from "../replies.ts";
 import type { Settings } from "../settings.ts";
-import type { ServiceContext, ServiceModule } from "./context.ts";
-import { postRecords } from "./feeds.ts";
-import { addressOf, referenceOf } from "./media.ts";
+import type { ServiceModule } from "./context.ts";
 import { integerOf } from "./request_values.ts";
 import { currentUserId, requireUser } from "./session.ts";
 
@@ -32,89 +22,6 @@ export const USER_MESSAGES = {
   genderFixed: "性別設置後，不可更改",
   badField: (name: string) => `${name} 格式錯誤`,
 } as const;
-
-/** A stored media reference (or outside address) as the address the app loads. */
-export function mediaAddress(settings: Settings, stored: string): string {
-  return addressOf(settings, stored);
-}
-
-/** What to store for an address the app sends: our own media by reference, anything else as is. */
-export function storedMedia(settings: Settings, address: string): string {
-  return referenceOf(settings, address) ?? address;
-}
-
-/** The album as the app reads it: a JSON text {"images":[addresses]}, or empty when there is none. */
-function albumLink(settings: Settings, stored: string): string {
-  if (stored === "") return "";
-  try {
-    const images = (JSON.parse(stored) as { images?: unknown }).images;
-    if (!Array.isArray(images) || images.length === 0) return "";
-    return JSON.stringify({
-      images: images.filter((i): i is string => typeof i === "string").map((i) => mediaAddress(settings, i)),
-    });
-  } catch {
-    return "";
-  }
-}
-
-/** The keys of a user object every reader of users understands (`UserData.fromJson`). */
-export function userBase(settings: Settings, row: UserRow): Record<string, string | number> {
-  return {
-    user_id: row.id,
-    name_id: row.name_id || String(row.id),
-    avatar: mediaAddress(settings, row.avatar),
-    nickname: row.nickname,
-    birthday: row.birthday,
-    gender: row.gender,
-    stature: row.stature,
-    weight: row.weight,
-    city: row.city,
-    province: row.province,
-    mood: row.mood,
-    club: row.club,
-    vocation: row.vocation,
-    education: row.education,
-    hobby: row.hobby,
-    tags: row.tags,
-    album_link: albumLink(settings, row.album_link),
-    is_bind_phone: yesNo(row.phone !== null && row.phone !== ""),
-    is_verify_face: yesNo(row.verify_face === 1),
-    is_verify_realname: yesNo(row.verify_realname === 1),
-    is_can_live: yesNo(row.can_live === 1),
-    is_online: yesNo(row.online === 1),
-  };
-}
-
-/** Posts shown with a profile (their covers make the profile's strip). */
-export const PROFILE_POSTS = 10;
-
-/** The whole record of a profile as `viewerId` sees it (relation flags are the viewer's). */
-export async function fullUserRecord(
-  context: ServiceContext,
-  request: FastifyRequest,
-  row: UserRow,
-): Promise<Record<string, unknown>> {
-  const viewerId = currentUserId(request);
-  const [counts, followed, likeCount, posts] = await Promise.all([
-    relationCounts(context.db, row.id),
-    viewerId === undefined || viewerId === row.id
-      ? Promise.resolve(new Set<number>())
-      : followedAmong(context.db, viewerId, [row.id]),
-    likesReceived(context.db, row.id),
-    listPosts(context.db, { kind: "user", userId: row.id }, null, PROFILE_POSTS).then((rows) =>
-      postRecords(context, request, rows),
-    ),
-  ]);
-  return {
-    ...userBase(context.settings, row),
-    is_care: yesNo(followed.has(row.id)),
-    is_refuse: NO,
-    fans_count: counts.fans,
-    care_count: counts.follows,
-    like_count: likeCount,
-    product_gathers: posts,
-  };
-}
 
 /** A positive user id from a query or body value, or undefined. */
 export function userIdOf(value: unknown): number | undefined {

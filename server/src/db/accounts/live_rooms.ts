@@ -1,5 +1,7 @@
 /** Live rooms hosted by users; a room is open until its host leaves. */
+import { sql } from "kysely";
 import type { Db } from "../index.ts";
+import { type Connection, onConnection, prepared } from "../statements.ts";
 
 /** Opens a room for the host, closing any room the host left open before. */
 export async function openLiveRoom(db: Db, hostId: number, room: string, now: number): Promise<void> {
@@ -35,14 +37,23 @@ export interface OpenLiveRoom {
   startedAt: number;
 }
 
+export const openRooms = prepared<{ limit: number }, { room: string; host_id: number; started_at: number }>(
+  (b, p) =>
+    b
+      .selectFrom("live_rooms")
+      .select(["room", "host_id", "started_at"])
+      .where(sql<boolean>`ended_at is null`)
+      .orderBy("started_at", "desc")
+      .limit(p.limit),
+);
+
 /** Rooms being hosted now, newest first (the feeds show them as live posts). */
-export async function openLiveRooms(db: Db, limit = 50): Promise<OpenLiveRoom[]> {
-  const rows = await db
-    .selectFrom("live_rooms")
-    .select(["room", "host_id", "started_at"])
-    .where("ended_at", "is", null)
-    .orderBy("started_at", "desc")
-    .limit(limit)
-    .execute();
-  return rows.map((r) => ({ room: r.room, hostId: r.host_id, startedAt: r.started_at }));
+export function readOpenLiveRooms(connection: Connection, limit = 50): OpenLiveRoom[] {
+  return openRooms
+    .all(connection, { limit })
+    .map((r) => ({ room: r.room, hostId: r.host_id, startedAt: r.started_at }));
+}
+
+export function openLiveRooms(db: Db, limit = 50): Promise<OpenLiveRoom[]> {
+  return onConnection(db, (connection) => readOpenLiveRooms(connection, limit));
 }

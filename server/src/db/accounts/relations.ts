@@ -1,5 +1,7 @@
 /** Follows, greetings and profile visits between users. */
+import { sql } from "kysely";
 import type { Db } from "../index.ts";
+import { type Connection, onConnection, prepared } from "../statements.ts";
 import type { UserRow } from "./users.ts";
 
 export async function setFollow(
@@ -24,16 +26,27 @@ export async function setFollow(
   }
 }
 
-/** Which of `others` the user follows. */
-export async function followedAmong(db: Db, user: number, others: readonly number[]): Promise<Set<number>> {
-  if (others.length === 0) return new Set();
-  const rows = await db
+const followedIn = prepared<{ user: number; ids: string }, { followee_id: number }>((b, p) =>
+  b
     .selectFrom("follows")
     .select("followee_id")
-    .where("follower_id", "=", user)
-    .where("followee_id", "in", [...new Set(others)])
-    .execute();
+    .where("follower_id", "=", p.user)
+    .where("followee_id", "in", sql<number>`(select value from json_each(${p.ids}))`),
+);
+
+/** Which of `others` the user follows. */
+export function readFollowedAmong(
+  connection: Connection,
+  user: number,
+  others: readonly number[],
+): Set<number> {
+  if (others.length === 0) return new Set();
+  const rows = followedIn.all(connection, { user, ids: JSON.stringify([...new Set(others)]) });
   return new Set(rows.map((r) => r.followee_id));
+}
+
+export function followedAmong(db: Db, user: number, others: readonly number[]): Promise<Set<number>> {
+  return onConnection(db, (connection) => readFollowedAmong(connection, user, others));
 }
 
 export async function relationCounts(db: Db, user: number): Promise<{ fans: number; follows: number }> {

@@ -1,6 +1,7 @@
 /** Queries on users that other areas read: who wrote a post, a comment, a message. */
 import { type Selectable, sql, type Updateable } from "kysely";
 import type { Db } from "../index.ts";
+import { type Connection, onConnection, prepared } from "../statements.ts";
 import type { UsersTable } from "./schema.ts";
 
 export interface UserSummary {
@@ -11,20 +12,24 @@ export interface UserSummary {
   gender: number;
 }
 
+const summariesIn = prepared<{ ids: string }, UserSummary>((b, p) =>
+  b
+    .selectFrom("users")
+    .select(["id", "nickname", "avatar", "gender"])
+    .where("id", "in", sql<number>`(select value from json_each(${p.ids}))`),
+);
+
 /** The summaries of the given users that exist; unknown ids are left out. */
-export async function getUserSummaries(db: Db, ids: Iterable<number>): Promise<Map<number, UserSummary>> {
+export function readUserSummaries(connection: Connection, ids: Iterable<number>): Map<number, UserSummary> {
   const unique = [...new Set(ids)].filter((id) => Number.isSafeInteger(id));
   const result = new Map<number, UserSummary>();
-  // SQLite allows a limited number of bound values per statement.
-  for (let start = 0; start < unique.length; start += 500) {
-    const rows = await db
-      .selectFrom("users")
-      .select(["id", "nickname", "avatar", "gender"])
-      .where("id", "in", unique.slice(start, start + 500))
-      .execute();
-    for (const row of rows) result.set(row.id, row);
-  }
+  if (unique.length === 0) return result;
+  for (const row of summariesIn.all(connection, { ids: JSON.stringify(unique) })) result.set(row.id, row);
   return result;
+}
+
+export function getUserSummaries(db: Db, ids: Iterable<number>): Promise<Map<number, UserSummary>> {
+  return onConnection(db, (connection) => readUserSummaries(connection, ids));
 }
 
 export async function userExists(db: Db, id: number): Promise<boolean> {

@@ -82,4 +82,12 @@ export const contentMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Each feed reads its page from an index in its own order, however many posts there are.
+  "0205_feed_indexes": {
+    async up(db: Kysely<unknown>) {
+      await sql`create index posts_fun_video on posts (id) where content_type in (2, 3)`.execute(db);
+      await db.schema.createIndex("post_likes_by_user").on("post_likes").columns(["user_id", "id"]).execute();
+      await sql`create index live_rooms_open on live_rooms (started_at) where ended_at is null`.execute(db);
+    },
+  },
 };

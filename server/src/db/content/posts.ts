@@ -1,6 +1,7 @@
 /** Posts, their feeds and their likes. */
-import type { Selectable } from "kysely";
+import { type Selectable, sql } from "kysely";
 import type { Db } from "../index.ts";
+import { type Connection, onConnection, type Prepared, prepared } from "../statements.ts";
 import type { PostsTable } from "./schema.ts";
 
 export type PostRow = Selectable<PostsTable>;
@@ -15,8 +16,6 @@ export type PostFilter =
   | { kind: "city"; city: string }
   | { kind: "user"; userId: number }
   | { kind: "following"; followerId: number };
-
-const POSTS_ONLY = [CONTENT_TYPE.pictures, CONTENT_TYPE.video];
 
 export interface NewPost {
   userId: number;
@@ -64,75 +63,196 @@ export async function deleteOwnPost(
   return "deleted";
 }
 
+/** The columns a feed shows of a post. */
+const FEED_COLUMNS = [
+  "posts.id",
+  "posts.user_id",
+  "posts.content_type",
+  "posts.title",
+  "posts.content",
+  "posts.room",
+  "posts.cover",
+  "posts.like_count",
+  "posts.comment_count",
+] as const;
+
+export type FeedPostRow = Pick<
+  PostRow,
+  "id" | "user_id" | "content_type" | "title" | "content" | "room" | "cover" | "like_count" | "comment_count"
+>;
+
+// Types in the text, not bound: a partial index is used only when the query names its condition.
+const ONLY_POSTS = sql<boolean>`posts.content_type in (1, 2)`;
+const VIDEOS_AND_LIVE = sql<boolean>`posts.content_type in (2, 3)`;
+
+/** No cursor reads from the newest post. */
+const FROM_NEWEST = Number.MAX_SAFE_INTEGER;
+
+type Page = { before: number; limit: number };
+
+const recommendedPage = prepared<Page, FeedPostRow>((b, p) =>
+  b
+    .selectFrom("posts")
+    .select(FEED_COLUMNS)
+    .where("posts.id", "<", p.before)
+    .orderBy("posts.id", "desc")
+    .limit(p.limit),
+);
+
+// The partial index holds only videos and live rooms in feed order; named, since the planner would
+// otherwise merge the two types' ranges of posts_by_type and sort them.
+const funVideoPage = prepared<Page, FeedPostRow>(
+  (_b, p) => sql<FeedPostRow>`
+    select ${sql.join(FEED_COLUMNS.map((c) => sql.ref(c)))}
+    from posts indexed by posts_fun_video
+    where ${VIDEOS_AND_LIVE} and posts.id < ${p.before}
+    order by posts.id desc
+    limit ${p.limit}`,
+);
+
+const topicPage = prepared<Page & { topicId: number }, FeedPostRow>((b, p) =>
+  b
+    .selectFrom("posts")
+    .select(FEED_COLUMNS)
+    .where("posts.topic_id", "=", p.topicId)
+    .where(ONLY_POSTS)
+    .where("posts.id", "<", p.before)
+    .orderBy("posts.id", "desc")
+    .limit(p.limit),
+);
+
+const cityPage = prepared<Page & { city: string }, FeedPostRow>((b, p) =>
+  b
+    .selectFrom("posts")
+    .select(FEED_COLUMNS)
+    .where("posts.city", "=", p.city)
+    .where(ONLY_POSTS)
+    .where("posts.id", "<", p.before)
+    .orderBy("posts.id", "desc")
+    .limit(p.limit),
+);
+
+const userPage = prepared<Page & { userId: number }, FeedPostRow>((b, p) =>
+  b
+    .selectFrom("posts")
+    .select(FEED_COLUMNS)
+    .where("posts.user_id", "=", p.userId)
+    .where(ONLY_POSTS)
+    .where("posts.id", "<", p.before)
+    .orderBy("posts.id", "desc")
+    .limit(p.limit),
+);
+
+// The newest page of each followed author from its own index, then the newest of those: the work grows
+// with the number of authors followed, not with the number of posts.
+const followingPage = prepared<Page & { followerId: number }, FeedPostRow>(
+  (_b, p) => sql<FeedPostRow>`
+    select ${sql.join(FEED_COLUMNS.map((c) => sql.ref(c)))}
+    from follows
+    join posts on posts.id in (
+      select recent.id from posts as recent
+      where recent.user_id = follows.followee_id and recent.content_type in (1, 2) and recent.id < ${p.before}
+      order by recent.id desc limit ${p.limit}
+    )
+    where follows.follower_id = ${p.followerId}
+    order by posts.id desc
+    limit ${p.limit}`,
+);
+
+const likedPage = prepared<Page & { userId: number; topicId: number }, FeedPostRow & { like_id: number }>(
+  (b, p) =>
+    b
+      .selectFrom("post_likes")
+      .innerJoin("posts", "posts.id", "post_likes.post_id")
+      .select(FEED_COLUMNS)
+      .select("post_likes.id as like_id")
+      .where("post_likes.user_id", "=", p.userId)
+      .where(ONLY_POSTS)
+      .where((eb) => eb.or([eb(eb.val(p.topicId), "=", 0), eb("posts.topic_id", "=", p.topicId)]))
+      .where("post_likes.id", "<", p.before)
+      .orderBy("post_likes.id", "desc")
+      .limit(p.limit),
+);
+
+/** The statement and values of a feed's page; exported for the query-plan check. */
+export function feedQuery(filter: PostFilter, before: number | null, limit: number) {
+  const page = { before: before ?? FROM_NEWEST, limit };
+  switch (filter.kind) {
+    case "recommend":
+      return { query: recommendedPage, params: page };
+    case "fun":
+      return { query: funVideoPage, params: page };
+    case "topic":
+      return { query: topicPage, params: { ...page, topicId: filter.topicId } };
+    case "city":
+      return { query: cityPage, params: { ...page, city: filter.city } };
+    case "user":
+      return { query: userPage, params: { ...page, userId: filter.userId } };
+    case "following":
+      return { query: followingPage, params: { ...page, followerId: filter.followerId } };
+  }
+}
+
+export function likedQuery(userId: number, topicId: number | null, before: number | null, limit: number) {
+  return {
+    query: likedPage,
+    params: { before: before ?? FROM_NEWEST, limit, userId, topicId: topicId ?? 0 },
+  };
+}
+
 /** One page of a feed, newest first, strictly older than the post `before` (null: from the newest). */
-export async function listPosts(
+export function readPostPage(
+  connection: Connection,
+  filter: PostFilter,
+  before: number | null,
+  limit: number,
+): FeedPostRow[] {
+  const { query, params } = feedQuery(filter, before, limit);
+  return (query as Prepared<typeof params, FeedPostRow>).all(connection, params);
+}
+
+export function listPosts(
   db: Db,
   filter: PostFilter,
   before: number | null,
   limit: number,
-): Promise<PostRow[]> {
-  let query = db.selectFrom("posts").selectAll("posts");
-  switch (filter.kind) {
-    case "recommend":
-      break;
-    case "fun":
-      query = query.where("posts.content_type", "in", [CONTENT_TYPE.video, CONTENT_TYPE.live]);
-      break;
-    case "topic":
-      query = query
-        .where("posts.topic_id", "=", filter.topicId)
-        .where("posts.content_type", "in", POSTS_ONLY);
-      break;
-    case "city":
-      query = query.where("posts.city", "=", filter.city).where("posts.content_type", "in", POSTS_ONLY);
-      break;
-    case "user":
-      query = query.where("posts.user_id", "=", filter.userId).where("posts.content_type", "in", POSTS_ONLY);
-      break;
-    case "following":
-      query = query
-        .innerJoin("follows", (join) =>
-          join
-            .onRef("follows.followee_id", "=", "posts.user_id")
-            .on("follows.follower_id", "=", filter.followerId),
-        )
-        .where("posts.content_type", "in", POSTS_ONLY);
-      break;
-  }
-  if (before !== null) query = query.where("posts.id", "<", before);
-  return query.orderBy("posts.id", "desc").limit(limit).execute();
+): Promise<FeedPostRow[]> {
+  return onConnection(db, (connection) => readPostPage(connection, filter, before, limit));
 }
 
 /** One page of the posts a user liked, most recent like first; `before` is a like's id. */
-export async function listLikedPosts(
-  db: Db,
+export function readLikedPage(
+  connection: Connection,
   userId: number,
   topicId: number | null,
   before: number | null,
   limit: number,
-): Promise<Array<PostRow & { like_id: number }>> {
-  let query = db
-    .selectFrom("post_likes")
-    .innerJoin("posts", "posts.id", "post_likes.post_id")
-    .selectAll("posts")
-    .select("post_likes.id as like_id")
-    .where("post_likes.user_id", "=", userId)
-    .where("posts.content_type", "in", POSTS_ONLY);
-  if (topicId !== null) query = query.where("posts.topic_id", "=", topicId);
-  if (before !== null) query = query.where("post_likes.id", "<", before);
-  return query.orderBy("post_likes.id", "desc").limit(limit).execute();
+): Array<FeedPostRow & { like_id: number }> {
+  const { query, params } = likedQuery(userId, topicId, before, limit);
+  return query.all(connection, params);
 }
 
-/** Which of the posts the user likes. */
-export async function likedAmong(db: Db, userId: number, postIds: readonly number[]): Promise<Set<number>> {
-  if (postIds.length === 0) return new Set();
-  const rows = await db
+const likedAmongIds = prepared<{ userId: number; ids: string }, { post_id: number }>((b, p) =>
+  b
     .selectFrom("post_likes")
     .select("post_id")
-    .where("user_id", "=", userId)
-    .where("post_id", "in", [...postIds])
-    .execute();
+    .where("user_id", "=", p.userId)
+    .where("post_id", "in", sql<number>`(select value from json_each(${p.ids}))`),
+);
+
+/** Which of the posts the user likes. */
+export function readLikedAmong(
+  connection: Connection,
+  userId: number,
+  postIds: readonly number[],
+): Set<number> {
+  if (postIds.length === 0) return new Set();
+  const rows = likedAmongIds.all(connection, { userId, ids: JSON.stringify(postIds) });
   return new Set(rows.map((row) => row.post_id));
+}
+
+export function likedAmong(db: Db, userId: number, postIds: readonly number[]): Promise<Set<number>> {
+  return onConnection(db, (connection) => readLikedAmong(connection, userId, postIds));
 }
 
 /**

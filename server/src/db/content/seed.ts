@@ -152,7 +152,12 @@ async function insertChunked<T extends keyof Database & string>(
   }
 }
 
-export async function seedContent(db: Db): Promise<void> {
+/**
+ * Writes the demo content; a `scale` above 1 adds that many copies of it in all (posts with their likes,
+ * comments and comment likes), each copy older than the one before, for measuring the feeds on a large
+ * database. The newest copy is the demo itself, so the first pages read the same at every scale.
+ */
+export async function seedContent(db: Db, scale = 1): Promise<void> {
   const users = (await db.selectFrom("users").select("id").orderBy("id").execute()).map((row) => row.id);
   const rand = generator(20240607);
   const now = Date.now();
@@ -314,9 +319,44 @@ export async function seedContent(db: Db): Promise<void> {
       }
     }
 
-    await insertChunked(trx, "posts", posts);
-    await insertChunked(trx, "post_likes", likes);
-    await insertChunked(trx, "comments", comments);
-    await insertChunked(trx, "comment_likes", commentLikes);
+    const span = total * 4 * HOUR;
+    // Oldest copy first, so like ids (the liked feed's order) follow the posts' age as in the demo.
+    for (let copy = scale - 1; copy >= 0; copy--) {
+      const postShift = (scale - 1 - copy) * posts.length;
+      const commentShift = (scale - 1 - copy) * commentId;
+      const back = copy * span;
+      const postId = (id: number) => id + postShift;
+      const commentOf = (id: number) => id + commentShift;
+      await insertChunked(
+        trx,
+        "posts",
+        posts.map((p) => ({ ...p, id: postId(p.id as number), created_at: p.created_at - back })),
+      );
+      await insertChunked(
+        trx,
+        "post_likes",
+        likes.map((l) => ({ ...l, post_id: postId(l.post_id), created_at: l.created_at - back })),
+      );
+      await insertChunked(
+        trx,
+        "comments",
+        comments.map((c) => ({
+          ...c,
+          id: commentOf(c.id as number),
+          post_id: postId(c.post_id),
+          roof_id: c.roof_id === null || c.roof_id === undefined ? null : commentOf(c.roof_id),
+          created_at: c.created_at - back,
+        })),
+      );
+      await insertChunked(
+        trx,
+        "comment_likes",
+        commentLikes.map((l) => ({
+          ...l,
+          comment_id: commentOf(l.comment_id),
+          created_at: l.created_at - back,
+        })),
+      );
+    }
   });
 }

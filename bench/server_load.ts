@@ -1,0 +1,161 @@
+// The back end under load, from a second process: keep-alive HTTPS clients in worker threads send
+// feed requests signed as the app signs them, beside an unsigned route on the same server, at 16 and
+// 64 clients; then every feed on the demo data and on a copy of it 100 times over.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { Worker } from "node:worker_threads";
+import { signedIn } from "../server/tests/content_helpers.ts";
+import type { LoadTarget, WorkerJob, WorkerResult } from "./load/worker.ts";
+
+const THREADS = 4;
+const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 700);
+const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 2500);
+const FEEDS_PORT = 61065;
+const FUN_PORT = 61077;
+
+const row = (m: string, v: string, note: string) => console.log(`ROW\t${m}\t${v}\t${note}`);
+
+interface Running {
+  host: string;
+  ca: string;
+  child: ChildProcess;
+  dataDir: string;
+}
+
+async function startBackEnd(seedScale: number): Promise<Running> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "tavik-bench-load-"));
+  const host = `127.${50 + Math.floor(Math.random() * 200)}.${1 + Math.floor(Math.random() * 250)}.1`;
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(import.meta.dirname, "load/serve.ts")],
+    {
+      env: {
+        ...process.env,
+        TAVIK_HOST: host,
+        TAVIK_DATA_DIR: dataDir,
+        TAVIK_LOG_LEVEL: "warn",
+        TAVIK_SEED_SCALE: String(seedScale),
+      },
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  const ready = await new Promise<{ caFile: string }>((resolve, reject) => {
+    let out = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString("utf8");
+      const line = out.split("\n").find((l) => l.startsWith("TAVIK_READY "));
+      if (line) resolve(JSON.parse(line.slice("TAVIK_READY ".length)));
+    });
+    child.on("exit", (code) => reject(new Error(`back end exited (${code}) before it was ready`)));
+  });
+  return { host, ca: readFileSync(ready.caFile, "utf8"), child, dataDir };
+}
+
+async function stopBackEnd(running: Running): Promise<void> {
+  const exited = new Promise((resolve) => running.child.on("exit", resolve));
+  running.child.kill("SIGTERM");
+  await exited;
+  rmSync(running.dataDir, { recursive: true, force: true });
+}
+
+interface Measured {
+  rate: number;
+  p99: number;
+  failures: number;
+  firstFailure: string;
+}
+
+async function load(running: Running, port: number, clients: number, target: LoadTarget): Promise<Measured> {
+  const origin = `https://${running.host}:${port}`;
+  const threads = Math.min(THREADS, clients);
+  const results = await Promise.all(
+    Array.from({ length: threads }, (_, i) => {
+      const job: WorkerJob = {
+        origin,
+        ca: running.ca,
+        connections: Math.floor(clients / threads) + (i < clients % threads ? 1 : 0),
+        warmupMs: WARMUP_MS,
+        durationMs: DURATION_MS,
+        target,
+      };
+      return new Promise<WorkerResult>((resolve, reject) => {
+        const worker = new Worker(path.join(import.meta.dirname, "load/worker.mjs"), {
+          workerData: job,
+        });
+        worker.once("message", resolve);
+        worker.once("error", reject);
+      });
+    }),
+  );
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const failures = results.reduce((n, r) => n + r.failures, 0);
+  return {
+    rate: latencies.length / (DURATION_MS / 1000),
+    p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? Number.NaN,
+    failures,
+    firstFailure: results.find((r) => r.firstFailure)?.firstFailure ?? "",
+  };
+}
+
+const rate = (m: Measured) =>
+  `${Math.round(m.rate)} req/s, p99 ${m.p99.toFixed(1)} ms${m.failures ? `, ${m.failures} FAILED: ${m.firstFailure}` : ""}`;
+
+interface Feed {
+  name: string;
+  port: number;
+  path: string;
+  query?: Record<string, string>;
+}
+
+const FEEDS: Feed[] = [
+  { name: "recommended", port: FEEDS_PORT, path: "/v1/recomm/cmty/opuss" },
+  { name: "topic", port: FEEDS_PORT, path: "/v1/opuss/square/topic", query: { topic_id: "3" } },
+  { name: "city", port: FEEDS_PORT, path: "/v1/opuss/square/city", query: { city: "台北市" } },
+  { name: "following", port: FEEDS_PORT, path: "/v1/opuss/user/follow" },
+  { name: "user's posts", port: FEEDS_PORT, path: "/v1/opuss/user/publish", query: { user_id: "10002" } },
+  { name: "my posts", port: FEEDS_PORT, path: "/v1/opuss/my/publish" },
+  { name: "liked", port: FEEDS_PORT, path: "/v1/opuss/like" },
+  { name: "fun video", port: FUN_PORT, path: "/v1/creations/recomm" },
+];
+
+async function signerFor(running: Running) {
+  const target = {
+    origin: (port: number) => `https://${running.host}:${port}`,
+    ca: running.ca,
+    now: () => Date.now(),
+  };
+  const client = await signedIn(target, 1);
+  return { key: client.device.secret, token: client.token, deviceId: client.device.deviceId };
+}
+
+const feedRates = new Map<string, Measured>();
+for (const scale of [1, 100]) {
+  const running = await startBackEnd(scale);
+  try {
+    const signer = await signerFor(running);
+    if (scale === 1) {
+      for (const clients of [16, 64]) {
+        const peer = await load(running, FEEDS_PORT, clients, { path: "/v1/bench/peer" });
+        const signed = await load(running, FEEDS_PORT, clients, { path: "/v1/recomm/cmty/opuss", signer });
+        row(`back end: unsigned peer, ${clients} clients`, rate(peer), "same server, no signature check");
+        row(`back end: signed feed, ${clients} clients`, rate(signed), "/v1/recomm/cmty/opuss, signed in");
+        row(`back end: signed / unsigned, ${clients} clients`, (signed.rate / peer.rate).toFixed(2), "≥ 0.5");
+      }
+    }
+    for (const feed of FEEDS) {
+      const measured = await load(running, feed.port, 16, { path: feed.path, query: feed.query, signer });
+      if (scale === 1) {
+        feedRates.set(feed.name, measured);
+        row(`feed ${feed.name}, demo data, 16 clients`, rate(measured), "");
+      } else {
+        const before = feedRates.get(feed.name);
+        row(`feed ${feed.name}, 100× posts, 16 clients`, rate(measured), "");
+        if (before) row(`feed ${feed.name}: 100× / demo`, (measured.rate / before.rate).toFixed(2), "≥ 0.5");
+      }
+    }
+  } finally {
+    await stopBackEnd(running);
+  }
+}

@@ -1,0 +1,152 @@
+/**
+ * Statements prepared once. Kysely builds each hot query once, at load, with named placeholders; the
+ * SQL it compiles is prepared once per database and then run with each call's values. Everything else
+ * goes through Kysely as usual, whose statements the connection also keeps prepared (by SQL text).
+ */
+import type SQLite from "better-sqlite3";
+import {
+  type CompiledQuery,
+  DummyDriver,
+  Kysely,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+} from "kysely";
+import type { Database } from "./schema.ts";
+
+/** Kysely typed by the schema, used only to compile queries, never to run them. */
+export const builder = new Kysely<Database>({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+});
+
+const MARK = "\u0000param:";
+
+/** The better-sqlite3 handle behind each opened database. */
+const handles = new WeakMap<object, SQLite.Database>();
+
+export function registerHandle(db: object, sqlite: SQLite.Database): void {
+  handles.set(db, sqlite);
+}
+
+export function handleOf(db: object): SQLite.Database {
+  const sqlite = handles.get(db);
+  if (!sqlite) throw new Error("not a database opened by openDatabase");
+  return sqlite;
+}
+
+type Placeholders<P> = { readonly [K in keyof P]: P[K] };
+
+/** A built query (or a raw `sql` one, which compiles against the builder). */
+type Buildable<R> = { compile(provider: Kysely<Database>): CompiledQuery<R> };
+
+/** The synchronous connection that prepared statements and grouped reads run on. */
+export type Connection = SQLite.Database;
+
+/** A query compiled once; `P` names its values, `R` is one row. */
+export class Prepared<P extends Record<string, unknown>, R> {
+  readonly sql: string;
+  private readonly order: ReadonlyArray<{ name: keyof P } | { value: unknown }>;
+  private readonly byHandle = new WeakMap<SQLite.Database, SQLite.Statement>();
+
+  constructor(build: (b: Kysely<Database>, p: Placeholders<P>) => Buildable<R>) {
+    const placeholders = new Proxy({}, { get: (_t, name) => `${MARK}${String(name)}` });
+    const compiled = build(builder, placeholders as Placeholders<P>).compile(builder);
+    this.sql = compiled.sql;
+    this.order = compiled.parameters.map((value) =>
+      typeof value === "string" && value.startsWith(MARK)
+        ? { name: value.slice(MARK.length) as keyof P }
+        : { value },
+    );
+  }
+
+  private statement(sqlite: SQLite.Database): SQLite.Statement {
+    let statement = this.byHandle.get(sqlite);
+    if (!statement) {
+      statement = sqlite.prepare(this.sql);
+      this.byHandle.set(sqlite, statement);
+    }
+    return statement;
+  }
+
+  private values(params: P): unknown[] {
+    return this.order.map((slot) => ("name" in slot ? params[slot.name] : slot.value));
+  }
+
+  all(sqlite: SQLite.Database, params: P): R[] {
+    return this.statement(sqlite).all(this.values(params)) as R[];
+  }
+
+  get(sqlite: SQLite.Database, params: P): R | undefined {
+    return this.statement(sqlite).get(this.values(params)) as R | undefined;
+  }
+
+  /** SQLite's plan for these values, one line per step ("SEARCH posts USING INDEX …"). */
+  plan(sqlite: SQLite.Database, params: P): string[] {
+    const rows = sqlite.prepare(`explain query plan ${this.sql}`).all(this.values(params));
+    return (rows as Array<{ detail: string }>).map((row) => row.detail);
+  }
+
+  run(sqlite: SQLite.Database, params: P): number {
+    return this.statement(sqlite).run(this.values(params)).changes;
+  }
+}
+
+export function prepared<P extends Record<string, unknown>, R>(
+  build: (b: Kysely<Database>, p: Placeholders<P>) => Buildable<R>,
+): Prepared<P, R> {
+  return new Prepared(build);
+}
+
+/**
+ * Runs synchronous work on the connection. Straight away when it is idle; while a Kysely transaction
+ * is open, only after it (through Kysely's own lock), so the work never joins another's transaction.
+ */
+export function onConnection<T>(db: Kysely<Database>, work: (sqlite: SQLite.Database) => T): Promise<T> {
+  const sqlite = handleOf(db);
+  if (!sqlite.inTransaction) {
+    try {
+      return Promise.resolve(work(sqlite));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  return db.connection().execute(async () => work(sqlite));
+}
+
+/** Several reads in one read transaction: one snapshot, and the database's read lock taken once. */
+export function readTogether<T>(db: Kysely<Database>, work: (sqlite: SQLite.Database) => T): Promise<T> {
+  return onConnection(db, (sqlite) => sqlite.transaction(() => work(sqlite))());
+}
+
+/** Writes in one transaction. */
+export function writeTogether<T>(db: Kysely<Database>, work: (sqlite: SQLite.Database) => T): Promise<T> {
+  return onConnection(db, (sqlite) => sqlite.transaction(() => work(sqlite)).immediate());
+}
+
+/**
+ * The connection as Kysely sees it, keeping every statement prepared by its SQL text. Generated SQL
+ * varies with the length of `in` lists, so the cache is bounded (oldest first out).
+ */
+export function cachingConnection(sqlite: SQLite.Database, limit = 500) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (!statement) {
+        statement = sqlite.prepare(sql);
+        if (cache.size >= limit) cache.delete(cache.keys().next().value as string);
+        cache.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}

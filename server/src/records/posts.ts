@@ -1,0 +1,116 @@
+/** Post records as the app reads them, built for the one who asks. */
+import { createHash } from "node:crypto";
+import type { FastifyRequest } from "fastify";
+import type { PostsForViewer } from "../db/content/feed_page.ts";
+import { CONTENT_TYPE } from "../db/content/posts.ts";
+import { liveServerUrl, mintLiveToken } from "../live/tokens.ts";
+import { NO, yesNo } from "../replies.ts";
+import { addressOf } from "../services/media.ts";
+import { currentUserId } from "../services/session.ts";
+import type { Settings } from "../settings.ts";
+
+/** A live participant's identity: the user id, or for a signed-out viewer one derived from its device. */
+export function viewerIdentity(request: FastifyRequest): string {
+  const userId = currentUserId(request);
+  if (userId !== undefined) return String(userId);
+  // The device id is a signed-out device's token: never hand it to other participants as it is.
+  const device = request.auth?.deviceId ?? "";
+  return `guest-${createHash("sha256").update(device).digest("hex").slice(0, 24)}`;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The stored content JSON with its references turned into addresses of this run. */
+export function publicContent(settings: Settings, stored: string): string {
+  const content = parseJson(stored) as {
+    images?: string[];
+    videos?: Array<{ video_url: string; cover_url: string; width: number; height: number }>;
+  };
+  if (content?.images) {
+    return JSON.stringify({ images: content.images.map((ref) => addressOf(settings, ref)) });
+  }
+  if (content?.videos) {
+    return JSON.stringify({
+      videos: content.videos.map((video) => ({
+        ...video,
+        video_url: addressOf(settings, video.video_url),
+        cover_url: addressOf(settings, video.cover_url),
+      })),
+    });
+  }
+  return stored;
+}
+
+type PostRecord = Record<string, unknown>;
+
+/**
+ * Posts as the app reads them (its post record), for the one who asks: whether they like each post and
+ * follow its author, and for live rooms a token of their own.
+ */
+export async function postRecords(
+  settings: Settings,
+  request: FastifyRequest,
+  page: PostsForViewer,
+): Promise<PostRecord[]> {
+  const { rows, rooms, authors, liked, followed } = page;
+  const identity = viewerIdentity(request);
+  const wsUrl =
+    rows.some((row) => row.content_type === CONTENT_TYPE.live) || rooms.length > 0
+      ? liveServerUrl(settings)
+      : "";
+  const live = async (room: string) => ({
+    ws_url: wsUrl,
+    room,
+    token: await mintLiveToken(settings, { identity, room, canPublish: false }),
+  });
+
+  const records: PostRecord[] = [];
+  // Rooms being hosted right now have no post of their own: the app then takes the host's id as theirs.
+  for (const room of rooms) {
+    const host = authors.get(room.hostId);
+    if (!host) continue;
+    records.push({
+      content_type: CONTENT_TYPE.live,
+      title: "",
+      like_count: 0,
+      comment_count: 0,
+      user_id: host.id,
+      avatar: addressOf(settings, host.avatar),
+      nickname: host.nickname,
+      is_like: NO,
+      is_care: yesNo(followed.has(host.id)),
+      ...(await live(room.room)),
+    });
+  }
+  for (const row of rows) {
+    const author = authors.get(row.user_id);
+    if (!author) continue;
+    const record: PostRecord = {
+      content_id: row.id,
+      content_type: row.content_type,
+      title: row.title,
+      like_count: row.like_count,
+      comment_count: row.comment_count,
+      user_id: row.user_id,
+      avatar: addressOf(settings, author.avatar),
+      nickname: author.nickname,
+      is_like: yesNo(liked.has(row.id)),
+      is_care: yesNo(followed.has(row.user_id)),
+    };
+    if (row.content_type === CONTENT_TYPE.live) {
+      Object.assign(record, await live(row.room));
+      // Not read for a live room by the app; there for screens that want the room's picture.
+      if (row.cover) record.content = JSON.stringify({ cover_url: addressOf(settings, row.cover) });
+    } else {
+      record.content = publicContent(settings, row.content);
+    }
+    records.push(record);
+  }
+  return records;
+}
