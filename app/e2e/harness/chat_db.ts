@@ -42,17 +42,27 @@ async function open(journal: ChatJournal = "wal", name = chatDatabaseName(uid)) 
   return new ChatStore(await new WorkerChatDatabaseFactory({ journal }).open(name, CHAT_SCHEMA));
 }
 
-/** One-row inserts: issued back to back (as the receive step does), and each awaited before the next. */
+const INSERT =
+  "INSERT OR REPLACE INTO messages (content, send_time, type, sender, is_save, target) VALUES (?, ?, ?, ?, ?, ?)";
+
+/** One-row inserts straight to the worker, each its own transaction: issued back to back, and each awaited. */
 async function bench(journal: ChatJournal, rows: number) {
-  const store = await open(journal, `ubench_${journal}_${Date.now()}.db`);
+  const db = await new WorkerChatDatabaseFactory({ journal }).open(
+    `ubench_${journal}_${Date.now()}.db`,
+    CHAT_SCHEMA,
+  );
+  const insert = (i: number) => {
+    const r = message(i).toDBJson();
+    return db.execute(INSERT, [r.content, r.send_time, r.type, r.sender, r.is_save, r.target]);
+  };
   let start = performance.now();
-  await Promise.all(Array.from({ length: rows }, (_, i) => store.saveMessage(message(i))));
+  await Promise.all(Array.from({ length: rows }, (_, i) => insert(i)));
   const pipelined = rows / ((performance.now() - start) / 1000);
   start = performance.now();
-  for (let i = 0; i < rows; i++) await store.saveMessage(message(i));
+  for (let i = 0; i < rows; i++) await insert(i);
   const awaited = rows / ((performance.now() - start) / 1000);
-  const stored = (await store.db.query("SELECT count(*) AS n FROM messages"))[0].n;
-  await store.close();
+  const stored = (await db.query("SELECT count(*) AS n FROM messages"))[0].n;
+  await db.close();
   return { pipelined: Math.round(pipelined), awaited: Math.round(awaited), stored };
 }
 

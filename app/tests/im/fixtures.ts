@@ -92,7 +92,6 @@ export interface Harness {
   state: {
     uid: string;
     now: number;
-    screen: OpenConversation | undefined;
     /** The peer records the server hands out; by default those in `users`. */
     getUser: (uid: string) => Promise<{ nickname: string; avatar: string } | undefined>;
   };
@@ -109,7 +108,6 @@ export function harness(dbs = new MemoryChatDatabaseFactory(), env: Partial<ImEn
   const state: Harness["state"] = {
     uid: "1001",
     now: 1_700_000_000_000,
-    screen: undefined,
     getUser: async (uid) => users.get(uid),
   };
   const countingSockets: WebSocketFactory = {
@@ -128,7 +126,6 @@ export function harness(dbs = new MemoryChatDatabaseFactory(), env: Partial<ImEn
       postOnline: (online) => void events.push(online ? "online" : "offline"),
       getUserData: (uid) => state.getUser(uid),
     },
-    openConversation: () => state.screen,
     showConversation: (c) => void shown.push(c),
     now: () => state.now,
     later: (ms, run) => {

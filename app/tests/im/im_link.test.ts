@@ -163,6 +163,7 @@ describe("logging in again", () => {
         return {
           execute: (sql, params) => db.execute(sql, params),
           query: (sql, params) => db.query(sql, params),
+          batch: (statements) => db.batch(statements),
           close: () =>
             new Promise<void>((resolve) => {
               finishClose = () => void db.close().then(resolve);

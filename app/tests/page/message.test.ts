@@ -45,7 +45,6 @@ function signIn(uid = ME): void {
 async function chat(): Promise<Harness> {
   signIn();
   const h = harness(undefined, {
-    openConversation: () => registry.tryFind(ConversationLogic),
     showConversation: (c) => void navigator.toNamed("/message/conversation", c),
   });
   await h.im.login(ME);
