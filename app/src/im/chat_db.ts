@@ -69,7 +69,14 @@ export class ChatStore {
   /** Bumped when a conversation's rows are deleted, so a read that was under way then is not kept. */
   private readonly epochs = new Map<string, number>();
 
-  constructor(readonly db: ChatDatabase) {}
+  /**
+   * `gathering` says that more of a burst is on its way: writes then wait for `flush` (or for a read, or
+   * for the batch under way to finish) instead of going out at the end of the turn.
+   */
+  constructor(
+    readonly db: ChatDatabase,
+    private readonly gathering: () => boolean = () => false,
+  ) {}
 
   /**
    * Most recently written first: each write replaces the row, which gives it a new rowid, so this is the
@@ -162,6 +169,11 @@ export class ChatStore {
     return this.sent;
   }
 
+  /** Sends what is queued now unless a batch is under way (what is queued then goes when it finishes). */
+  flush(): void {
+    if (!this.committing) this.send();
+  }
+
   /** Sends what is queued, then lets the file go. */
   close(): Promise<void> {
     this.send();
@@ -170,12 +182,12 @@ export class ChatStore {
 
   private write(sql: string, params: SqlValue[]): void {
     this.queued.push({ sql, params });
-    if (this.committing || this.flushDue) return;
-    // Statements issued in the same turn (a tip, its message, the conversation) go together.
+    if (this.committing || this.flushDue || this.gathering()) return;
+    // Statements issued in the same turn (a conversation and its peer's record) go together.
     this.flushDue = true;
     queueMicrotask(() => {
       this.flushDue = false;
-      if (!this.committing) this.send();
+      if (!this.gathering()) this.flush();
     });
   }
 

@@ -105,6 +105,8 @@ class Session {
   cancelRetry: (() => void) | undefined;
   /** Frames are handled one after another, so each one's read sees the writes of the one before. */
   receiving: Promise<void> = Promise.resolve();
+  /** Frames that arrived and are not handled yet: while there are any, their writes gather. */
+  waiting = 0;
 
   constructor(readonly uid: string) {}
 
@@ -218,7 +220,7 @@ export class Im {
           await db.close().catch((error) => void log(String(error), "数据库"));
           return;
         }
-        session.store = new ChatStore(db);
+        session.store = new ChatStore(db, () => session.waiting > 0);
         void this.loadConversations(session, session.store);
       } catch (error) {
         if (session.ended) return;
@@ -435,9 +437,14 @@ export class Im {
         },
         onText: (text) => {
           if (session.ended) return;
+          session.waiting++;
           session.receiving = session.receiving
             .then(() => this.receive(session, text))
-            .catch((error) => void log(String(error), "接收消息"));
+            .catch((error) => void log(String(error), "接收消息"))
+            .finally(() => {
+              // The burst is handled: what it wrote goes to the database as one transaction.
+              if (--session.waiting === 0) session.store?.flush();
+            });
         },
         onError: (error) => {
           if (!session.ended) log(String(error), "IM");

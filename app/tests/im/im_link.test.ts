@@ -1,4 +1,6 @@
+import { autorun } from "mobx";
 import { describe, expect, test, vi } from "vitest";
+import type { ImStatus } from "@/im/im";
 import { TextMessage } from "@/im/message";
 import type { ChatDatabaseFactory } from "@/platform";
 import { MemoryChatDatabaseFactory } from "@/platform/node/chat_db";
@@ -125,6 +127,39 @@ describe("the link", () => {
     expect(second.im.busyElsewhere).toBe(true);
     expect(second.sockets.made).toEqual([]);
     expect(first.im.busyElsewhere).toBe(false);
+  });
+});
+
+describe("the status screens follow", () => {
+  test("goes through starting, connecting, open and retrying, and back to signed out", async () => {
+    const h = harness();
+    const seen: ImStatus[] = [];
+    const stop = autorun(() => void seen.push(h.im.status));
+    await h.im.login("1001");
+    h.sockets.last.open();
+    expect(h.im.connected).toBe(true);
+    h.sockets.last.end();
+    h.runTimers();
+    h.sockets.last.fail();
+    await h.im.logout();
+    stop();
+    expect(seen).toEqual([
+      ...["signedOut", "starting", "connecting", "open"],
+      ...["retrying", "connecting", "retrying", "signedOut"],
+    ]);
+  });
+
+  test.each([
+    ["another tab holds the chat", "busyElsewhere", {}],
+    ["the platform has no link", "offline", { sockets: () => undefined }],
+  ] as const)("when %s it is %s, and nothing is attempted", async (_name, status, env) => {
+    const dbs = new MemoryChatDatabaseFactory();
+    if (status === "busyElsewhere") await dbs.open(DB, { version: 1, create: [] });
+    const h = harness(dbs, env);
+    await h.im.login("1001");
+    expect(h.im.status).toBe(status);
+    expect(h.im.busyElsewhere).toBe(status === "busyElsewhere");
+    expect(h.events).toEqual([]);
   });
 });
 
