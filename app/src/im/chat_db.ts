@@ -44,6 +44,8 @@ export function chatDatabaseName(uid: string): string {
   return `u${uid}.db`;
 }
 
+const MAX_GATHERED = 2000;
+
 /** What the receive step needs of a conversation's stored messages, kept in memory after the first read. */
 export interface MessageTail {
   /** Send time of the newest row (by insertion), or undefined when the conversation has none. */
@@ -182,6 +184,8 @@ export class ChatStore {
 
   private write(sql: string, params: SqlValue[]): void {
     this.queued.push({ sql, params });
+    // However long a burst, memory holds a bounded part of it.
+    if (this.queued.length >= MAX_GATHERED) this.flush();
     if (this.committing || this.flushDue || this.gathering()) return;
     // Statements issued in the same turn (a conversation and its peer's record) go together.
     this.flushDue = true;

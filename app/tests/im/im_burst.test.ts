@@ -1,6 +1,6 @@
 import { reaction } from "mobx";
 import { describe, expect, test } from "vitest";
-import { CHAT_SCHEMA } from "@/im/chat_db";
+import { CHAT_SCHEMA, ChatStore } from "@/im/chat_db";
 import { Conversation } from "@/im/conversation";
 import type { Message } from "@/im/message";
 import { MemoryChatDatabaseFactory } from "@/platform/node/chat_db";
@@ -200,5 +200,32 @@ describe("the store's indexes", () => {
       const plan = await files.read(DB, `EXPLAIN QUERY PLAN ${sql}`, sql.match(/\?/g)?.map(() => "x") ?? []);
       expect(plan.map((step) => step.detail).join("; "), sql).not.toMatch(/SCAN messages/);
     }
+  });
+});
+
+describe("a transaction of the store", () => {
+  test("is all or nothing, and a failed one does not stop the writes after it", async () => {
+    const files = new MemoryChatDatabaseFactory();
+    const db = await files.open(DB, CHAT_SCHEMA);
+    const insert = { sql: "INSERT INTO conversations (uid, name) VALUES (?, ?)", params: ["1", "One"] };
+    await expect(
+      db.batch([insert, { sql: "INSERT INTO nowhere VALUES (?)", params: [1] }]),
+    ).rejects.toThrow();
+    expect(await db.query("SELECT uid FROM conversations")).toEqual([]);
+    // A disk that fails once: that batch is lost (and logged), the next one is written.
+    let fails = 1;
+    const store = new ChatStore({
+      execute: (sql, params) => db.execute(sql, params),
+      query: (sql, params) => db.query(sql, params),
+      batch: (statements) => (fails-- > 0 ? Promise.reject(new Error("disk full")) : db.batch(statements)),
+      close: () => db.close(),
+    });
+    const conversation = (uid: string) =>
+      new Conversation({ uid, name: uid, avatar: "", lastMessage: "", time: 0, unreadCount: 0 });
+    store.saveConversation(conversation("1"));
+    await store.settled();
+    store.saveConversation(conversation("2"));
+    await store.settled();
+    expect((await store.conversations()).map((c) => c.uid)).toEqual(["2"]);
   });
 });
