@@ -1,5 +1,5 @@
 // Benchmarks: what users feel. Prints a table; never fails the test command.
-// Usage: npm run bench [-- name ...]   (names: bundle, startup, signing)
+// Usage: npm run bench [-- name ...]   (names: bundle, startup, signing, chat_db)
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";

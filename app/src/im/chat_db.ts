@@ -184,7 +184,7 @@ export class ChatStore {
 
   private write(sql: string, params: SqlValue[]): void {
     this.queued.push({ sql, params });
-    // However long a burst, memory holds a bounded part of it.
+    // A long burst goes out in parts, not all at its end.
     if (this.queued.length >= MAX_GATHERED) this.flush();
     if (this.committing || this.flushDue || this.gathering()) return;
     // Statements issued in the same turn (a conversation and its peer's record) go together.
@@ -207,7 +207,11 @@ export class ChatStore {
     this.queued = [];
     const done = this.db.batch(batch).then(
       () => undefined,
-      (error) => void log(`${batch.length} writes lost: ${String(error)}`, "数据库"),
+      (error) => {
+        log(`${batch.length} writes lost: ${String(error)}`, "数据库");
+        // What memory says was written may not be: read it again.
+        this.tails.clear();
+      },
     );
     this.committing = done;
     this.sent = Promise.all([this.sent, done]).then(() => undefined);
