@@ -41,7 +41,7 @@ export async function main(): Promise<void> {
   await initWebPlatform();
   await ApiHelper.init();
   lazyGet();
-  navigator.setRoutes(AppPages.routes);
+  AppPages.install(navigator);
   navigator.offAllNamed("/home");
   bindBrowserHistory(navigator);
   const root = document.getElementById("root")!;

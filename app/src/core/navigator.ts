@@ -12,8 +12,6 @@ export type RouteKind = "page" | "dialog" | "sheet";
 export interface OverlayOptions {
   /** Whether a tap outside closes it (the view's concern); `back()` closes any overlay regardless. */
   dismissible?: boolean;
-  /** A name for logs and the DOM (`data-route`); defaults to the kind. */
-  name?: string;
 }
 
 /**
@@ -26,10 +24,8 @@ export interface RouteEntry {
   /** The route argument, kept by reference (the detail page gets the very record the list holds). */
   readonly argument: unknown;
   readonly kind: RouteKind;
-  /** For pages: the route table's `page` for `name`. */
+  /** The table's `page` for `name`: the route table's for pages, the overlay table's for dialogs and sheets. */
   readonly page?: unknown;
-  /** For dialogs and sheets: what the view renders. */
-  readonly render?: unknown;
   readonly opts?: OverlayOptions;
 }
 
@@ -39,6 +35,7 @@ export interface RouteEntry {
  */
 export class Navigator {
   private routes = new Map<string, RouteDef>();
+  private overlays = new Map<string, RouteDef>();
   // Shallow: entries and their arguments must stay the caller's objects, untouched by MobX.
   private readonly entries = observable.array<RouteEntry>([], { deep: false });
   private readonly completers = new Map<RouteEntry, (result: unknown) => void>();
@@ -63,6 +60,14 @@ export class Navigator {
 
   setRoutes(routes: ReadonlyArray<RouteDef>): void {
     this.routes = new Map(routes.map((r) => [r.name, r]));
+  }
+
+  /**
+   * Dialogs and bottom sheets, opened by name like routes, so a controller never needs the view that
+   * draws them. What a dialog shows comes from its argument (usually the controller that opened it).
+   */
+  setOverlays(overlays: ReadonlyArray<RouteDef>): void {
+    this.overlays = new Map(overlays.map((r) => [r.name, r]));
   }
 
   hasRoute(name: string): boolean {
@@ -128,18 +133,43 @@ export class Navigator {
     return this.push<R>({ name, argument, kind: "page", page: def.page });
   }
 
-  openDialog<R = unknown>(render: unknown, opts: OverlayOptions = {}): Promise<R | undefined> {
-    return this.push<R>({ name: opts.name ?? "dialog", argument: undefined, kind: "dialog", render, opts });
+  /** Opens the dialog `name` of the overlay table over the current page; resolves like `toNamed`. */
+  openDialog<R = unknown>(
+    name: string,
+    argument?: unknown,
+    opts: OverlayOptions = {},
+  ): Promise<R | undefined> {
+    return this.openOverlay<R>("dialog", name, argument, opts);
   }
 
-  openSheet<R = unknown>(render: unknown, opts: OverlayOptions = {}): Promise<R | undefined> {
-    return this.push<R>({ name: opts.name ?? "sheet", argument: undefined, kind: "sheet", render, opts });
+  /** Opens the bottom sheet `name` of the overlay table. */
+  openSheet<R = unknown>(
+    name: string,
+    argument?: unknown,
+    opts: OverlayOptions = {},
+  ): Promise<R | undefined> {
+    return this.openOverlay<R>("sheet", name, argument, opts);
   }
 
   /** For tests: empties the stack (disposing its controllers) and forgets the route table. */
   reset(): void {
     this.remove(this.entries.slice());
     this.routes = new Map();
+    this.overlays = new Map();
+  }
+
+  private openOverlay<R>(
+    kind: "dialog" | "sheet",
+    name: string,
+    argument: unknown,
+    opts: OverlayOptions,
+  ): Promise<R | undefined> {
+    const def = this.overlays.get(name);
+    if (!def) {
+      console.warn(`路由: unknown ${kind} ${name}`);
+      return Promise.resolve(undefined);
+    }
+    return this.push<R>({ name, argument, kind, page: def.page, opts });
   }
 
   private lookup(name: string): RouteDef | undefined {

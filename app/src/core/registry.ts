@@ -25,11 +25,11 @@ function describe(type: ClassKey, tag: string | undefined): string {
   return tag === undefined || tag === "" ? name : `${name} (tag "${tag}")`;
 }
 
-/** Runs a controller's close hook; a faulty hook must not stop the release of the other instances. */
+/** Closes a controller; a faulty close hook must not stop the release of the other instances. */
 function close(type: ClassKey, tag: string, instance: unknown): void {
   if (!(instance instanceof Controller)) return;
   try {
-    instance.onClose();
+    instance.close();
   } catch (e) {
     console.error(`registry: onClose of ${describe(type, tag)} failed`, e);
   }

@@ -119,9 +119,17 @@ export class HttpError extends TransportError {
   }
 }
 
+/** Cancels a timer; calling it again, or after the timer ran, does nothing. */
+export type CancelTimer = () => void;
+
+/** Time and timers: every delay and ticker of the app goes through here, so tests can drive them. */
 export interface Clock {
   now(): Date;
   sleep(ms: number): Promise<void>;
+  /** Runs `fn` once after `ms`. */
+  after(ms: number, fn: () => void): CancelTimer;
+  /** Runs `fn` every `ms` until cancelled. */
+  every(ms: number, fn: () => void): CancelTimer;
 }
 
 export interface RandomSource {

@@ -3,6 +3,14 @@ import type { Clock, RandomSource } from "./ports";
 export const systemClock: Clock = {
   now: () => new Date(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  after(ms, fn) {
+    const id = setTimeout(fn, ms);
+    return () => clearTimeout(id);
+  },
+  every(ms, fn) {
+    const id = setInterval(fn, ms);
+    return () => clearInterval(id);
+  },
 };
 
 /** Built on getRandomValues, which (unlike randomUUID) also works on a page that is not a secure context. */

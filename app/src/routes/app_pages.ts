@@ -1,12 +1,16 @@
 import { type ComponentType, createElement } from "react";
+import type { Navigator } from "@/core/navigator";
 import { useRoute } from "@/core/react";
 import { AccountRoute, UseInfoRoute } from "@/page/account/routes";
 import { HomePage } from "@/page/home/view";
 import {
   AuthcodeRoute,
+  AvatarSheetOverlay,
+  BirthdaySheetOverlay,
   ForgetRoute,
   LoginRoute,
   PasswordRoute,
+  PrivacySheetOverlay,
   RegisterFinishRoute,
   RegisterRoute,
 } from "@/page/login/routes";
@@ -77,4 +81,17 @@ const routes: ReadonlyArray<AppRoute> = [
   placeholder("/user/edit/clubs", "ClubsPage"),
 ];
 
-export const AppPages = { routes };
+// Every dialog and bottom sheet a controller opens by name (`navigator.openSheet(name, argument)`).
+const overlays: ReadonlyArray<AppRoute> = [
+  { name: "privacy", page: PrivacySheetOverlay },
+  { name: "avatar", page: AvatarSheetOverlay },
+  { name: "birthday", page: BirthdaySheetOverlay },
+];
+
+/** Gives the navigator both tables. */
+function install(nav: Navigator): void {
+  nav.setRoutes(routes);
+  nav.setOverlays(overlays);
+}
+
+export const AppPages = { routes, overlays, install };

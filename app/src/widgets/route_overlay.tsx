@@ -1,14 +1,15 @@
-import type { ReactNode } from "react";
+import { type ComponentType, createElement } from "react";
 import { navigator, type RouteEntry } from "@/core/navigator";
 import "./route_overlay.css";
 
 /**
  * A dialog or bottom sheet on the navigator's stack: a scrim (a tap on it closes the entry unless it is
- * not dismissible) and the content that the opener gave.
+ * not dismissible) and the overlay table's view for its name.
  */
 export function RouteOverlay({ entry }: { entry: RouteEntry }) {
   const dismissible = entry.opts?.dismissible !== false;
-  const content = (typeof entry.render === "function" ? entry.render() : entry.render) as ReactNode;
+  // The overlay table's component; it reads what to show from its entry's argument (`useRoute()`).
+  const content = entry.page ? createElement(entry.page as ComponentType) : null;
   return (
     <div className={`route-overlay route-overlay--${entry.kind}`} data-overlay={entry.kind}>
       <div

@@ -48,7 +48,7 @@ export function startProcess(http: HttpClient, overrides: Partial<Platform> = {}
     clipboard: new MemoryClipboard(),
     http,
     clock: {
-      now: () => new Date(),
+      ...systemClock,
       sleep: async (ms) => {
         sleeps.push(ms);
         await systemClock.sleep(5);

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } 
 import { ApiHelper } from "@/api/api_helper";
 import { bootstrapKey, cleanQuery, formatDate, hmacSha1, signRequest } from "@/api/signing";
 import { type HttpMethod, TransportError } from "@/platform";
+import { FakeClock } from "@/platform/fakes/clock";
 import { configureTestServer, RecordingHttpClient, startProcess } from "./fixtures";
 
 interface VectorCase {
@@ -72,7 +73,7 @@ describe("ApiHelper sends what the vectors sign", () => {
 
   function processAt(c: VectorCase) {
     const p = startProcess(http, {
-      clock: { now: () => new Date(c.date), sleep: async () => {} },
+      clock: Object.assign(new FakeClock(new Date(c.date)), { sleep: async () => {} }),
       random: { uuid: () => c.nonce.replace(/^(.{8})(.{4})(.{4})(.{4})/, "$1-$2-$3-$4-") },
     });
     p.kv.setString("device_id", "dev-stored");

@@ -79,6 +79,7 @@ beforeEach(() => {
   registry.reset();
   nav = new Navigator();
   nav.setRoutes(["/home", "/a", "/b", "/c"].map((name) => ({ name, page: name })));
+  nav.setOverlays(["sheet", "d"].map((name) => ({ name, page: name })));
   nav.toNamed("/home");
   win = new FakeWindow();
   unbind = bindBrowserHistory(nav, win);

@@ -24,6 +24,9 @@ beforeEach(() => {
       page: `<${name}>`,
     })),
   );
+  nav.setOverlays(
+    ["comments", "sheet-view", "confirm", "picker", "d"].map((name) => ({ name, page: `[${name}]` })),
+  );
   nav.toNamed("/home");
 });
 afterEach(() => vi.restoreAllMocks());
@@ -58,9 +61,11 @@ describe("pushing and popping", () => {
   test("back closes a sheet before the page under it, each with its own result", async () => {
     const page = nav.toNamed("/profile", "u1");
     buildPage("profile");
-    const sheet = nav.openSheet<number>("sheet-view", { dismissible: true });
+    const arg = { post: 1 };
+    const sheet = nav.openSheet<number>("sheet-view", arg, { dismissible: true });
     expect(nav.current?.kind).toBe("sheet");
-    expect(nav.current?.render).toBe("sheet-view");
+    expect(nav.current?.page).toBe("[sheet-view]");
+    expect(nav.current?.argument).toBe(arg);
     expect(nav.current?.opts?.dismissible).toBe(true);
 
     nav.back(3);
@@ -169,5 +174,12 @@ test("observers see every change of the stack", () => {
   nav.back();
   nav.offAllNamed("/login");
   stop();
-  expect(seen).toEqual(["/home:1", "/profile:2", "dialog:3", "/profile:2", "/login:1"]);
+  expect(seen).toEqual(["/home:1", "/profile:2", "d:3", "/profile:2", "/login:1"]);
+});
+
+test("an overlay name missing from the table is logged and opens nothing", async () => {
+  const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+  await expect(nav.openDialog("no-such-dialog")).resolves.toBeUndefined();
+  expect(names()).toEqual(["/home"]);
+  expect(warn).toHaveBeenCalledWith(expect.stringContaining("no-such-dialog"));
 });

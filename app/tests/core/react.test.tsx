@@ -57,7 +57,7 @@ function mount() {
         const Page = e.page as () => ReactNode;
         return <Page />;
       }}
-      renderOverlay={(e: RouteEntry) => <div data-testid="overlay">{String(e.render)}</div>}
+      renderOverlay={(e: RouteEntry) => <div data-testid="overlay">{String(e.page)}</div>}
     />
   ));
   act(() =>
@@ -85,6 +85,7 @@ beforeEach(() => {
     { name: "/home", page: HomePage },
     { name: "/profile", page: ProfilePage },
   ]);
+  nav.setOverlays([{ name: "comment_sheet", page: "comments" }]);
   nav.toNamed("/home");
   host = document.createElement("div");
   document.body.appendChild(host);
@@ -161,7 +162,7 @@ test("covered pages stay mounted but hidden; overlays show above the top page on
   expect(route("/profile")[0].getAttribute("aria-hidden")).toBeNull();
 
   act(() => {
-    nav.openSheet("comments", { name: "comment_sheet" });
+    nav.openSheet("comment_sheet");
   });
   expect(host.querySelector('[data-testid="overlay"]')?.textContent).toBe("comments");
   expect(route("comment_sheet")[0].style.display).toBe("");

@@ -148,3 +148,41 @@ describe("removal", () => {
     expect(registry.isRegistered(Probe)).toBe(false);
   });
 });
+
+describe("owned resources", () => {
+  class Owner extends Controller {
+    readonly released: string[] = [];
+    hold(name: string) {
+      return this.own(() => this.released.push(name));
+    }
+    override onClose(): void {
+      this.released.push("onClose");
+    }
+  }
+
+  test("are released newest first right after onClose, once, even when one fails", () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const c = registry.put(Owner, () => new Owner());
+    c.hold("timer");
+    const early = c.hold("listener");
+    (c as unknown as { own(d: () => void): void }).own(() => {
+      throw new Error("boom");
+    });
+    c.hold("reaction");
+    early();
+    registry.delete(Owner);
+    expect(c.released).toEqual(["listener", "onClose", "reaction", "timer"]);
+    expect(c.isClosed).toBe(true);
+    expect(error).toHaveBeenCalledTimes(1);
+    // Closing again releases nothing twice.
+    c.close();
+    expect(c.released).toHaveLength(4);
+  });
+
+  test("something owned after closing is released at once", () => {
+    const c = registry.put(Owner, () => new Owner());
+    registry.delete(Owner);
+    c.hold("late");
+    expect(c.released).toEqual(["onClose", "late"]);
+  });
+});

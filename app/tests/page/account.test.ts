@@ -9,7 +9,7 @@ import { overlay } from "@/widgets/loading_overlay";
 beforeEach(() => {
   registry.reset();
   navigator.reset();
-  navigator.setRoutes(AppPages.routes);
+  AppPages.install(navigator);
   navigator.offAllNamed("/account");
   overlay.dismiss();
 });

@@ -16,7 +16,7 @@ import { RecordingHttpClient, startProcess } from "../api/fixtures";
 function boot() {
   startProcess(new RecordingHttpClient());
   lazyGet();
-  navigator.setRoutes(AppPages.routes);
+  AppPages.install(navigator);
   navigator.offAllNamed("/home");
   return {
     home: registry.find(HomeLogic),

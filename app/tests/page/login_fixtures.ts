@@ -48,7 +48,7 @@ export async function startPhone(server: ReferenceServer): Promise<Phone> {
   const p = startProcess(http);
   await ApiHelper.init();
   lazyGet();
-  navigator.setRoutes(AppPages.routes);
+  AppPages.install(navigator);
   navigator.offAllNamed("/home");
   return { p, http, home: registry.find(HomeLogic) };
 }

@@ -26,7 +26,7 @@ beforeEach(() => {
   registry.reset();
   navigator.reset();
   startProcess(new RecordingHttpClient());
-  navigator.setRoutes(AppPages.routes);
+  AppPages.install(navigator);
   navigator.offAllNamed("/home");
   feedback = watchFeedback();
 });

@@ -47,7 +47,7 @@ let feedback: ReturnType<typeof watchFeedback>;
 beforeEach(() => {
   registry.reset();
   navigator.reset();
-  navigator.setRoutes(AppPages.routes);
+  AppPages.install(navigator);
   navigator.offAllNamed("/home");
   configureSettings({ serverHost: "127.0.0.1" });
   feedback = watchFeedback();

@@ -1,4 +1,4 @@
-import { lazyPage } from "@/page/login/routes";
+import { lazyPage } from "@/core/lazy_page";
 
 export const AccountRoute = lazyPage(() => import("./view").then((m) => m.AccountPage), "AccountPage");
 export const UseInfoRoute = lazyPage(

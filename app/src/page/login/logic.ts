@@ -3,7 +3,6 @@ import { Api } from "@/api/api";
 import { Controller } from "@/core/controller";
 import { navigator } from "@/core/navigator";
 import { privacyPolicy, userAgreement } from "./legal";
-import { privacySheet } from "./privacy_sheet";
 import { LoginState } from "./state";
 
 /** The login screen: the phone number, the agreement, and where the number leads. */
@@ -45,7 +44,7 @@ export class LoginLogic extends Controller {
   }
 
   _showPrivacyDialog(): void {
-    void navigator.openSheet(privacySheet(this), { name: "privacy" });
+    void navigator.openSheet("privacy", this);
   }
 
   /** "同意" on the sheet: ticks the box, closes the sheet and goes on with the same number. */

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useRoute } from "@/core/react";
 import type { LoginLogic } from "./logic";
 import "./widgets.css";
 import "./privacy_sheet.css";
@@ -30,7 +30,7 @@ function PrivacySheet({ logic }: { logic: LoginLogic }) {
   );
 }
 
-/** What the navigator renders for the sheet. */
-export function privacySheet(logic: LoginLogic): () => ReactNode {
-  return () => <PrivacySheet logic={logic} />;
+/** The "privacy" sheet; its argument is the login controller. */
+export function PrivacySheetRoute() {
+  return <PrivacySheet logic={useRoute().argument as LoginLogic} />;
 }

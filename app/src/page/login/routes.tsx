@@ -1,17 +1,4 @@
-import { type ComponentType, lazy, Suspense } from "react";
-
-/** A page whose code loads when it is first opened; the screen stays blank white until then. */
-export function lazyPage(load: () => Promise<ComponentType>, name: string): ComponentType {
-  const Page = lazy(async () => ({ default: await load() }));
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per route, when the route table is built
-  const Route = () => (
-    <Suspense fallback={<div style={{ position: "absolute", inset: 0, background: "#fff" }} />}>
-      <Page />
-    </Suspense>
-  );
-  Route.displayName = name;
-  return Route;
-}
+import { lazyOverlay, lazyPage } from "@/core/lazy_page";
 
 export const LoginRoute = lazyPage(() => import("./view").then((m) => m.LoginPage), "LoginPage");
 export const PasswordRoute = lazyPage(
@@ -30,4 +17,17 @@ export const RegisterRoute = lazyPage(
 export const RegisterFinishRoute = lazyPage(
   () => import("./register/register_finish/view").then((m) => m.RegisterFinishPage),
   "RegisterFinishPage",
+);
+
+export const PrivacySheetOverlay = lazyOverlay(
+  () => import("./privacy_sheet").then((m) => m.PrivacySheetRoute),
+  "PrivacySheet",
+);
+export const AvatarSheetOverlay = lazyOverlay(
+  () => import("./register/sheets").then((m) => m.AvatarSheetRoute),
+  "AvatarSheet",
+);
+export const BirthdaySheetOverlay = lazyOverlay(
+  () => import("./register/sheets").then((m) => m.BirthdaySheetRoute),
+  "BirthdaySheet",
 );

@@ -1,4 +1,4 @@
-import { lazyPage } from "@/page/login/routes";
+import { lazyPage } from "@/core/lazy_page";
 
 export const ConversationRoute = lazyPage(
   () => import("./conversation/view").then((m) => m.ConversationPage),

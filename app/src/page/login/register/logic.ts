@@ -7,7 +7,6 @@ import type { ImagePicker, ImageSource } from "@/platform";
 import { readBytes } from "@/platform/picked_file";
 import { webImagePicker } from "@/platform/web/image_picker";
 import { log, showToast } from "@/tools";
-import { avatarSheet, birthdaySheet } from "./sheets";
 
 export const NICKNAME_MAX = 10;
 
@@ -84,7 +83,7 @@ export class RegisterLogic extends Controller {
   /** Opens the sheet that chooses between camera and gallery. */
   uploadAvatar(): void {
     this._unfocus();
-    void navigator.openSheet(avatarSheet(this), { name: "avatar" });
+    void navigator.openSheet("avatar", this);
   }
 
   /** An entry of the avatar sheet: closes it, lets the user take or pick a picture, uploads it at once. */
@@ -106,7 +105,7 @@ export class RegisterLogic extends Controller {
     this._unfocus();
     const start = birthdayStart(this.birthday, this.today());
     this._pendingBirthday = this.birthday === "" ? "2000-01-01" : this.birthday;
-    void navigator.openSheet(birthdaySheet(this, start), { name: "birthday" });
+    void navigator.openSheet("birthday", { logic: this, start });
   }
 
   /** The wheel turned to a date. */

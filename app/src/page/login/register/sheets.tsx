@@ -1,5 +1,5 @@
-import type { ReactNode } from "react";
 import { navigator } from "@/core/navigator";
+import { useRoute } from "@/core/react";
 import { tr } from "@/translations";
 import { DatePickerWidget } from "@/widgets/date_picker";
 import { CameraIcon, Svg } from "@/widgets/icons";
@@ -50,8 +50,9 @@ function AvatarSheet({ logic }: { logic: RegisterLogic }) {
   );
 }
 
-export function avatarSheet(logic: RegisterLogic): () => ReactNode {
-  return () => <AvatarSheet logic={logic} />;
+/** The "avatar" sheet; its argument is the registration controller. */
+export function AvatarSheetRoute() {
+  return <AvatarSheet logic={useRoute().argument as RegisterLogic} />;
 }
 
 function BirthdaySheet({ logic, start }: { logic: RegisterLogic; start: Date }) {
@@ -70,6 +71,8 @@ function BirthdaySheet({ logic, start }: { logic: RegisterLogic; start: Date }) 
   );
 }
 
-export function birthdaySheet(logic: RegisterLogic, start: Date): () => ReactNode {
-  return () => <BirthdaySheet logic={logic} start={start} />;
+/** The "birthday" sheet; its argument is the controller and the date the wheels open on. */
+export function BirthdaySheetRoute() {
+  const { logic, start } = useRoute().argument as { logic: RegisterLogic; start: Date };
+  return <BirthdaySheet logic={logic} start={start} />;
 }

@@ -1,0 +1,23 @@
+import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+
+function lazyView(load: () => Promise<ComponentType>, name: string, fallback: ReactNode): ComponentType {
+  const View = lazy(async () => ({ default: await load() }));
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per table entry, when the table is built
+  const Route = () => (
+    <Suspense fallback={fallback}>
+      <View />
+    </Suspense>
+  );
+  Route.displayName = name;
+  return Route;
+}
+
+/** A page whose code loads when it is first opened; the screen stays blank white until then. */
+export function lazyPage(load: () => Promise<ComponentType>, name: string): ComponentType {
+  return lazyView(load, name, <div style={{ position: "absolute", inset: 0, background: "#fff" }} />);
+}
+
+/** A dialog or sheet whose code loads when it is first opened; only its scrim shows until then. */
+export function lazyOverlay(load: () => Promise<ComponentType>, name: string): ComponentType {
+  return lazyView(load, name, null);
+}
