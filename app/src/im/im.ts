@@ -83,15 +83,7 @@ const appEnv: ImEnv = {
   },
   showConversation: (conversation) => void navigator.toNamed("/message/conversation", conversation),
   now: () => platform.clock.now().getTime(),
-  later: (ms, run) => {
-    let cancelled = false;
-    void platform.clock.sleep(ms).then(() => {
-      if (!cancelled) run();
-    });
-    return () => {
-      cancelled = true;
-    };
-  },
+  later: (ms, run) => platform.clock.after(ms, run),
 };
 
 /** What one `login` holds. Once it has ended, whatever it left running (an attempt, a timer, a late reply) stops. */

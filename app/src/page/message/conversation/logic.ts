@@ -44,7 +44,6 @@ export class ConversationLogic extends Controller {
   saveFlag = true;
   readonly scrollController = new ScrollController();
   private readonly deps: ConversationDeps;
-  private unsubscribe: (() => void) | undefined;
 
   constructor(conversation: Conversation, deps: Partial<ConversationDeps> = {}) {
     super();
@@ -55,7 +54,7 @@ export class ConversationLogic extends Controller {
 
   override onInit(): void {
     // From here on the chat client hands this screen what arrives for its peer.
-    this.unsubscribe = this.deps.im.subscribe(this);
+    this.own(this.deps.im.subscribe(this));
     void this.deps.im.getHistory(this.conversation.uid).then((history) => {
       runInAction(() => this.messageList.push(...history.reverse()));
     });
@@ -110,7 +109,6 @@ export class ConversationLogic extends Controller {
   }
 
   override onClose(): void {
-    this.unsubscribe?.();
     this.scrollController.dispose();
     void this.deps.im.deleteUnsavedMessages(this.conversation.uid);
   }
