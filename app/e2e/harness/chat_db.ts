@@ -3,12 +3,17 @@
 //   write   — stores `rows` messages for user `uid` and reads them back
 //   read    — reads what user `uid` has stored (after a reload: from OPFS, not from memory)
 //   hold    — opens user `uid` and keeps it open (a first tab)
-//   bench   — one-row inserts, for the chat's journal setting and SQLite's default one
+//   bench   — one-row inserts, for the chat's journal setting and SQLite's default one; with `ws` (the
+//             address of a socket that answers any frame with a burst of messages) also the receive path
+//             of the chat client and history reads on a growing table
+import { when } from "mobx";
 import { CHAT_SCHEMA, ChatStore, chatDatabaseName } from "@/im/chat_db";
+import { Im } from "@/im/im";
 import { Message } from "@/im/message";
 import { ChatDatabaseBusyError } from "@/platform";
 import { WorkerChatDatabaseFactory } from "@/platform/web/chat_db";
 import type { ChatJournal } from "@/platform/web/chat_db_protocol";
+import { browserWebSocketFactory } from "@/platform/web/web_socket";
 
 const params = new URLSearchParams(location.search);
 const uid = params.get("uid") ?? "1001";
@@ -37,18 +42,116 @@ async function open(journal: ChatJournal = "wal", name = chatDatabaseName(uid)) 
   return new ChatStore(await new WorkerChatDatabaseFactory({ journal }).open(name, CHAT_SCHEMA));
 }
 
-/** One-row inserts: issued back to back (as the receive step does), and each awaited before the next. */
+const INSERT =
+  "INSERT OR REPLACE INTO messages (content, send_time, type, sender, is_save, target) VALUES (?, ?, ?, ?, ?, ?)";
+
+/** One-row inserts straight to the worker, each its own transaction: issued back to back, and each awaited. */
 async function bench(journal: ChatJournal, rows: number) {
-  const store = await open(journal, `ubench_${journal}_${Date.now()}.db`);
+  const db = await new WorkerChatDatabaseFactory({ journal }).open(
+    `ubench_${journal}_${Date.now()}.db`,
+    CHAT_SCHEMA,
+  );
+  const insert = (i: number) => {
+    const r = message(i).toDBJson();
+    return db.execute(INSERT, [r.content, r.send_time, r.type, r.sender, r.is_save, r.target]);
+  };
   let start = performance.now();
-  await Promise.all(Array.from({ length: rows }, (_, i) => store.saveMessage(message(i))));
+  await Promise.all(Array.from({ length: rows }, (_, i) => insert(i)));
   const pipelined = rows / ((performance.now() - start) / 1000);
   start = performance.now();
-  for (let i = 0; i < rows; i++) await store.saveMessage(message(i));
+  for (let i = 0; i < rows; i++) await insert(i);
   const awaited = rows / ((performance.now() - start) / 1000);
-  const stored = (await store.db.query("SELECT count(*) AS n FROM messages"))[0].n;
-  await store.close();
+  const stored = (await db.query("SELECT count(*) AS n FROM messages"))[0].n;
+  await db.close();
   return { pipelined: Math.round(pipelined), awaited: Math.round(awaited), stored };
+}
+
+/** A chat client of the app on the browser's own socket and database worker; only the address differs. */
+function client(ws: string, uid: string): Im {
+  return new Im({
+    sockets: () => ({ connect: (_url, handlers) => browserWebSocketFactory.connect(ws, handlers) }),
+    databases: () => new WorkerChatDatabaseFactory(),
+    serverHost: () => "127.0.0.1",
+    storedUid: () => uid,
+    accessToken: () => "",
+    server: {
+      postOnline: () => undefined,
+      getUserData: async (peer) => ({ nickname: `peer ${peer}`, avatar: `https://x/${peer}.png` }),
+    },
+    showConversation: () => undefined,
+  });
+}
+
+/**
+ * The receive path as the app runs it: the socket answers our "go" frame with `count` messages spread over
+ * `peers` conversations, and the clock stops when the last one is stored (a read after it has its row).
+ */
+async function receiveBench(ws: string, count: number, peers: number) {
+  const uid = `9${Date.now() % 1_000_000_000}`;
+  const im = client(`${ws}?count=${count}&peers=${peers}&uid=${uid}`, uid);
+  await im.login(uid);
+  await when(() => im.connected, { timeout: 20_000 });
+  const lastPeer = `p${(count - 1) % peers}`;
+  const lastContent = `message ${count - 1}`;
+  const start = performance.now();
+  im.sendMessage(
+    new Message({
+      content: "go",
+      sendTime: Date.now(),
+      type: "Text",
+      sender: uid,
+      target: "p0",
+      isSave: true,
+    }),
+  );
+  await when(() => im.conversations.some((c) => c.uid === lastPeer && c.lastMessage === lastContent), {
+    timeout: 120_000,
+  });
+  await im.whenReceived();
+  const newest = await im.database?.newestMessage(lastPeer);
+  const elapsed = performance.now() - start;
+  if (newest?.content !== lastContent) throw new Error(`the last message was not stored: ${newest?.content}`);
+  const stored = (await im.database?.db.query("SELECT count(*) AS n FROM messages"))?.[0].n;
+  await im.logout();
+  return { perSecond: Math.round(count / (elapsed / 1000)), stored };
+}
+
+/** Fills the messages table in one statement: `n` rows spread over `peers` conversations named by `prefix`. */
+async function fill(store: ChatStore, prefix: string, n: number, peers: number) {
+  await store.db.execute(
+    `WITH RECURSIVE c(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM c WHERE i + 1 < ?)
+     INSERT INTO messages (target, sender, type, content, is_save, send_time)
+     SELECT ? || (i % ?), ? || (i % ?), 'Text', 'message ' || i, 1, 1700000000000 + i FROM c`,
+    [n, prefix, peers, prefix, peers],
+  );
+}
+
+async function timeHistory(im: Im, peer: string, expected: number) {
+  const times: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const start = performance.now();
+    const history = await im.getHistory(peer);
+    times.push(performance.now() - start);
+    if (history.length !== expected) throw new Error(`history has ${history.length} rows, not ${expected}`);
+  }
+  times.sort((a, b) => a - b);
+  return Math.round(times[2] * 10) / 10;
+}
+
+/** History of one conversation of `size` messages, with `others` and then `more` rows in other conversations. */
+async function historyBench(ws: string, size: number, others: number, more: number) {
+  const uid = `8${Date.now() % 1_000_000_000}`;
+  const im = client(`${ws}?count=0`, uid);
+  await im.login(uid);
+  const store = im.database;
+  if (!store) throw new Error("no store");
+  await fill(store, "h", size, 1);
+  await fill(store, "o", others, 50);
+  const small = await timeHistory(im, "h0", size);
+  await fill(store, "m", more - others, 50);
+  const large = await timeHistory(im, "h0", size);
+  await im.logout();
+  return { small, large };
 }
 
 async function run(): Promise<Record<string, unknown>> {
@@ -62,7 +165,13 @@ async function run(): Promise<Record<string, unknown>> {
     // The default journal is far slower; fewer rows give the same rate in a bearable time.
     const rollback = await bench("rollback", Math.max(10, Math.round(rows / 10)));
     fact("default journal", `${rollback.pipelined} rows/s`);
-    return { ok: true, rows, wal, rollback };
+    const ws = params.get("ws");
+    if (!ws) return { ok: true, rows, wal, rollback };
+    const receive = await receiveBench(ws, rows, Number(params.get("peers") ?? "20"));
+    fact("receive path", `${receive.perSecond} messages/s`);
+    const history = await historyBench(ws, 2000, 2000, 50_000);
+    fact("history of 2,000", `${history.small} ms / ${history.large} ms`);
+    return { ok: true, rows, wal, rollback, receive, history };
   }
   let store: ChatStore;
   try {

@@ -1,11 +1,10 @@
-import { action, makeObservable, observable, runInAction } from "mobx";
+import { action, computed, makeObservable, observable, runInAction } from "mobx";
 // The two operations straight from their area, not through `Api`: the sign-in area calls `Im`, and the
 // aggregate would close that loop.
 import { postOnline } from "@/api/account/live";
 import { getUserData } from "@/api/account/users";
 import { ApiHelper } from "@/api/api_helper";
 import { navigator } from "@/core/navigator";
-import { type ClassKey, registry } from "@/core/registry";
 import { rx } from "@/core/rx";
 import {
   ChatDatabaseBusyError,
@@ -35,6 +34,19 @@ export interface OpenConversation {
   insertMessage(message: Message): void;
 }
 
+/**
+ * Where the client stands; screens follow it. It changes in `setStatus` only.
+ * - signedOut: not started, or stopped by `logout`
+ * - starting: opening the signed-in user's store
+ * - connecting: a link is being opened
+ * - open: the link is open
+ * - retrying: the last link failed or ended; the next attempt follows shortly
+ * - offline: started, but no link will be made (no stored uid, or none on this platform)
+ * - busyElsewhere: another tab of this browser holds this user's chat: this one neither stores nor links
+ */
+export type ImStatus =
+  "signedOut" | "starting" | "connecting" | "open" | "retrying" | "offline" | "busyElsewhere";
+
 /** The server operations the chat uses. */
 export interface ImServer {
   postOnline(online: boolean): unknown;
@@ -52,20 +64,11 @@ export interface ImEnv {
   storedUid(): string;
   accessToken(): string;
   server: ImServer;
-  /** The conversation screen that is open, if any. */
-  openConversation(): OpenConversation | undefined;
   /** Opens the conversation screen for `conversation`. */
   showConversation(conversation: Conversation): void;
   now(): number;
   /** Runs `run` after `ms`; returns what cancels it. */
   later(ms: number, run: () => void): () => void;
-}
-
-let conversationScreen: ClassKey<OpenConversation> | undefined;
-
-/** Names the controller class of the conversation screen, which the receive step looks up in the registry. */
-export function setConversationScreen(type: ClassKey<OpenConversation>): void {
-  conversationScreen = type;
 }
 
 const appEnv: ImEnv = {
@@ -78,14 +81,41 @@ const appEnv: ImEnv = {
     postOnline: (online) => postOnline(online),
     getUserData: (uid) => getUserData({ uid }),
   },
-  openConversation: () => (conversationScreen ? registry.tryFind(conversationScreen) : undefined),
   showConversation: (conversation) => void navigator.toNamed("/message/conversation", conversation),
   now: () => platform.clock.now().getTime(),
-  later: (ms, run) => {
-    const timer = setTimeout(run, ms);
-    return () => clearTimeout(timer);
-  },
+  later: (ms, run) => platform.clock.after(ms, run),
 };
+
+/** What one `login` holds. Once it has ended, whatever it left running (an attempt, a timer, a late reply) stops. */
+class Session {
+  ended = false;
+  store: ChatStore | undefined;
+  /** The last socket that opened. */
+  socket: ChatSocket | undefined;
+  /** The socket of the latest attempt, open or still opening. */
+  attempt: ChatSocket | undefined;
+  cancelRetry: (() => void) | undefined;
+  /** Frames are handled one after another, so each one's read sees the writes of the one before. */
+  receiving: Promise<void> = Promise.resolve();
+  /** Frames that arrived and are not handled yet: while there are any, their writes gather. */
+  waiting = 0;
+
+  constructor(readonly uid: string) {}
+
+  /** Lets go of everything; resolves when the store is closed. */
+  end(): Promise<void> | undefined {
+    this.ended = true;
+    this.cancelRetry?.();
+    this.cancelRetry = undefined;
+    const sockets = new Set([this.attempt, this.socket]);
+    this.attempt = undefined;
+    this.socket = undefined;
+    for (const socket of sockets) socket?.close();
+    const store = this.store;
+    this.store = undefined;
+    return store?.close();
+  }
+}
 
 /** The observable avatar of a peer, as the message bubbles read it. */
 export interface AvatarBox {
@@ -94,104 +124,125 @@ export interface AvatarBox {
 
 /**
  * The chat client, one per process: the link to the chat service, the signed-in user's message store and
- * the conversation list. Every `login` starts a new generation; whatever an older one left running (an
- * attempt still opening, a retry timer, a late reply) sees that it is stale and stops.
+ * the conversation list. Its `status` says where it stands; open conversation screens subscribe to it for
+ * their peer's messages.
  */
 export class Im {
   static readonly instance = new Im();
 
   /** Newest activity first. */
   readonly conversations = observable.array<Conversation>([], { deep: false });
-  /** The last socket that opened, or undefined. */
-  socket: ChatSocket | undefined;
-  connected = false;
-  /** Another tab of this browser holds this user's chat: this one neither stores nor links. */
-  busyElsewhere = false;
+  status: ImStatus = "signedOut";
   readonly avatarCache = new Map<string, AvatarBox>();
-  /** The open store of the signed-in user, or undefined. */
-  database: ChatStore | undefined;
-  /** The uid this client was started for; "" when stopped. */
-  uid = "";
 
   private readonly env: ImEnv;
-  private generation = 0;
-  /** The socket of the latest attempt, open or still opening. */
-  private attempt: ChatSocket | undefined;
-  private cancelRetry: (() => void) | undefined;
-  /** Frames are handled one after another, so each one's read sees the writes of the one before. */
-  private receiving: Promise<void> = Promise.resolve();
+  private session: Session | undefined;
+  private readonly screens = new Set<OpenConversation>();
   private starting: Promise<void> = Promise.resolve();
-  /** Settles when the store the last `stop` dropped is closed. */
+  /** Settles when the store the last ended session held is closed. */
   private closed: Promise<void> = Promise.resolve();
 
   constructor(env: Partial<ImEnv> = {}) {
     this.env = { ...appEnv, ...env };
-    makeObservable<Im, "setConnected">(this, {
-      connected: observable,
-      busyElsewhere: observable,
-      setConnected: action,
+    makeObservable<Im, "setStatus">(this, {
+      status: observable,
+      connected: computed,
+      busyElsewhere: computed,
+      setStatus: action,
       addConversation: action,
       startConversation: action,
     });
   }
 
+  /** True while a link is open. */
+  get connected(): boolean {
+    return this.status === "open";
+  }
+
+  /** Another tab of this browser holds this user's chat: this one neither stores nor links. */
+  get busyElsewhere(): boolean {
+    return this.status === "busyElsewhere";
+  }
+
+  /** The last socket that opened, or undefined. */
+  get socket(): ChatSocket | undefined {
+    return this.session?.socket;
+  }
+
+  /** The open store of the signed-in user, or undefined. */
+  get database(): ChatStore | undefined {
+    return this.session?.store;
+  }
+
+  /** The uid this client was started for; "" when stopped. */
+  get uid(): string {
+    return this.session?.uid ?? "";
+  }
+
   /** Opens the store of `uid` and starts the link; resolves once the store is open (or failed to open). */
   login(uid: string = this.env.storedUid()): Promise<void> {
-    const gen = this.stop();
-    runInAction(() => {
-      this.conversations.clear();
-      this.busyElsewhere = false;
-    });
+    this.stop();
+    runInAction(() => this.conversations.clear());
     this.avatarCache.clear();
     // The uid names a file and goes into the link's address: anything else is refused outright.
     if (!isSafeUid(uid)) {
       log("uid is not usable", "IM");
       return Promise.resolve();
     }
-    this.uid = uid;
+    const session = new Session(uid);
+    this.session = session;
+    this.setStatus("starting");
     // One start at a time: an older start that is still opening its store finishes (and lets the file
     // go again) before this one asks for it.
     this.starting = this.starting
-      .then(() => this.start(gen, uid))
+      .then(() => this.start(session))
       .catch((error) => void log(String(error), "IM"));
     return this.starting;
   }
 
-  private async start(gen: number, uid: string): Promise<void> {
+  private async start(session: Session): Promise<void> {
     const factory = this.env.databases();
     if (factory) {
       // The file has one owner at a time: the store of the previous login must be let go first.
       await this.closed;
-      if (gen !== this.generation) return;
+      if (session.ended) return;
       try {
-        const db = await factory.open(chatDatabaseName(uid), CHAT_SCHEMA);
-        if (gen !== this.generation) {
+        const db = await factory.open(chatDatabaseName(session.uid), CHAT_SCHEMA);
+        if (session.ended) {
           await db.close().catch((error) => void log(String(error), "数据库"));
           return;
         }
-        this.database = new ChatStore(db);
-        void this.loadConversations(gen, this.database);
+        session.store = new ChatStore(db, () => session.waiting > 0);
+        void this.loadConversations(session, session.store);
       } catch (error) {
-        if (gen !== this.generation) return;
+        if (session.ended) return;
         if (error instanceof ChatDatabaseBusyError) {
-          runInAction(() => {
-            this.busyElsewhere = true;
-          });
+          this.setStatus("busyElsewhere");
           log("the chat is open in another tab", "IM");
           return;
         }
         log(String(error), "数据库");
       }
     }
-    this.link(gen);
+    this.link(session);
   }
 
   /** Drops the link and the store; the conversation list stays until the next `login`. */
   logout(): Promise<void> {
     this.stop();
-    this.uid = "";
     // A start still opening its store closes it itself once it sees it is stale; wait for that too.
     return this.starting.then(() => this.closed);
+  }
+
+  /**
+   * Hands `screen` every message for its conversation's peer from now on, at the moment it arrives.
+   * Returns what ends that; the screen calls it when it closes.
+   */
+  subscribe(screen: OpenConversation): () => void {
+    this.screens.add(screen);
+    return () => {
+      this.screens.delete(screen);
+    };
   }
 
   /**
@@ -226,9 +277,9 @@ export class Im {
 
   /** Stores the conversation and puts it at the top; a conversation without avatar gets its peer's record. */
   addConversation(conversation: Conversation): void {
-    const store = this.database;
-    const gen = this.generation;
-    if (store) this.write(store.saveConversation(conversation));
+    const session = this.session;
+    const store = session?.store;
+    store?.saveConversation(conversation);
     const others = this.conversations.filter((c) => c.uid !== conversation.uid);
     this.conversations.replace([conversation, ...others]);
     if (conversation.avatar !== "") return;
@@ -238,8 +289,8 @@ export class Im {
         if (!user) return;
         conversation.update({ name: user.nickname, avatar: user.avatar });
         // In place: rewriting the row would move it above conversations that are newer in the list.
-        if (store && gen === this.generation && this.database === store)
-          this.write(store.setPeer(conversation.uid, conversation.name, conversation.avatar));
+        if (store && session && !session.ended)
+          store.setPeer(conversation.uid, conversation.name, conversation.avatar);
       })
       .catch((error) => log(String(error), "用户数据"));
   }
@@ -262,13 +313,14 @@ export class Im {
     const store = this.database;
     if (!store) return;
     try {
-      await store.deleteUnsaved(uid);
+      store.deleteUnsaved(uid);
       const newest = await store.newestMessage(uid);
       const info = newest ? Message.fromDBJson(newest).toInfo() : "";
       const conversation = this.find(uid);
       if (conversation) runInAction(() => conversation.update({ lastMessage: info }));
       // The stored row must not bring the destroyed message's summary back after a restart.
-      await store.setLastMessage(uid, info);
+      store.setLastMessage(uid, info);
+      await store.settled();
     } catch (error) {
       log(String(error), "数据库");
     }
@@ -291,48 +343,39 @@ export class Im {
     return box;
   }
 
-  /** Resolves when every frame that has arrived so far has been handled. */
-  whenReceived(): Promise<void> {
-    return this.receiving;
+  /** Resolves when every frame that has arrived so far has been handled and its rows are committed. */
+  async whenReceived(): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    await session.receiving;
+    await session.store?.settled();
   }
 
   private find(uid: string): Conversation | undefined {
     return this.conversations.find((c) => c.uid === uid);
   }
 
-  /** Ends the current generation: no retry, no socket, no store. Returns the new generation. */
-  private stop(): number {
-    this.generation++;
-    this.cancelRetry?.();
-    this.cancelRetry = undefined;
-    const sockets = new Set([this.attempt, this.socket]);
-    this.attempt = undefined;
-    this.socket = undefined;
-    for (const socket of sockets) socket?.close();
-    const store = this.database;
-    this.database = undefined;
-    if (store) this.closed = store.close().catch((error) => void log(String(error), "数据库"));
-    this.receiving = Promise.resolve();
-    this.setConnected(false);
-    return this.generation;
+  /** Ends the current session: no retry, no socket, no store. */
+  private stop(): void {
+    const closing = this.session?.end();
+    this.session = undefined;
+    if (closing) this.closed = closing.catch((error) => void log(String(error), "数据库"));
+    this.setStatus("signedOut");
   }
 
-  private setConnected(connected: boolean): void {
-    this.connected = connected;
+  /** The one place the status changes. */
+  private setStatus(status: ImStatus): void {
+    this.status = status;
   }
 
-  private async loadConversations(gen: number, store: ChatStore): Promise<void> {
+  private async loadConversations(session: Session, store: ChatStore): Promise<void> {
     try {
       const rows = await store.conversations();
-      if (gen !== this.generation) return;
+      if (session.ended) return;
       runInAction(() => this.conversations.replace(rows.map((row) => Conversation.fromJson(row))));
     } catch (error) {
       log(String(error), "数据库");
     }
-  }
-
-  private write(done: Promise<void>): void {
-    done.catch((error) => log(String(error), "数据库"));
   }
 
   private reportOnline(online: boolean): void {
@@ -343,67 +386,77 @@ export class Im {
     }
   }
 
-  private url(): string {
-    const query = new URLSearchParams({ uid: this.uid, token: this.env.accessToken() });
+  private url(session: Session): string {
+    const query = new URLSearchParams({ uid: session.uid, token: this.env.accessToken() });
     return `ws://${this.env.serverHost()}:${CHAT_PORT}/ws?${query}`;
   }
 
-  private link(gen: number): void {
-    if (gen !== this.generation || this.env.storedUid() === "") return;
+  private link(session: Session): void {
+    if (session.ended) return;
+    if (this.env.storedUid() === "") {
+      this.setStatus("offline");
+      return;
+    }
     const sockets = this.env.sockets();
     if (!sockets) {
       log("no chat link on this platform", "IM");
+      this.setStatus("offline");
       return;
     }
-    this.setConnected(false);
+    this.setStatus("connecting");
     this.reportOnline(false);
-    log(`connecting as ${this.uid}`, "IM");
+    log(`connecting as ${session.uid}`, "IM");
     let socket: ChatSocket | undefined;
     const retry = () => {
-      if (gen !== this.generation) return;
-      this.setConnected(false);
-      this.cancelRetry = this.env.later(RETRY_MS, () => {
-        this.cancelRetry = undefined;
-        this.link(gen);
+      if (session.ended) return;
+      this.setStatus("retrying");
+      session.cancelRetry = this.env.later(RETRY_MS, () => {
+        session.cancelRetry = undefined;
+        this.link(session);
       });
     };
     try {
-      socket = sockets.connect(this.url(), {
+      socket = sockets.connect(this.url(session), {
         onOpen: () => {
-          if (gen !== this.generation) {
+          if (session.ended) {
             socket?.close();
             return;
           }
-          this.socket = socket;
-          this.setConnected(true);
+          session.socket = socket;
+          this.setStatus("open");
           this.reportOnline(true);
           log("connected", "IM");
         },
         onText: (text) => {
-          if (gen !== this.generation) return;
-          this.receiving = this.receiving
-            .then(() => this.receive(gen, text))
-            .catch((error) => void log(String(error), "接收消息"));
+          if (session.ended) return;
+          session.waiting++;
+          session.receiving = session.receiving
+            .then(() => this.receive(session, text))
+            .catch((error) => void log(String(error), "接收消息"))
+            .finally(() => {
+              // The burst is handled: what it wrote goes to the database as one transaction.
+              if (--session.waiting === 0) session.store?.flush();
+            });
         },
         onError: (error) => {
-          if (gen === this.generation) log(String(error), "IM");
+          if (!session.ended) log(String(error), "IM");
         },
         onClose: (opened) => {
-          if (gen !== this.generation) return;
-          if (this.attempt === socket) this.attempt = undefined;
+          if (session.ended) return;
+          if (session.attempt === socket) session.attempt = undefined;
           log(opened ? "link ended" : "link failed to open", "IM");
           retry();
         },
       });
-      this.attempt = socket;
+      session.attempt = socket;
     } catch (error) {
       log(String(error), "IM");
       retry();
     }
   }
 
-  private async receive(gen: number, text: string): Promise<void> {
-    if (gen !== this.generation) return;
+  private async receive(session: Session, text: string): Promise<void> {
+    if (session.ended) return;
     let message: Message;
     try {
       message = Message.fromJson(JSON.parse(text));
@@ -414,21 +467,28 @@ export class Im {
     const { target, sender } = message;
     // A frame is filed under its target: it must come from this user or that peer, or it could plant
     // words in any conversation.
-    if (target === "" || (sender !== this.uid && sender !== target)) {
+    if (target === "" || (sender !== session.uid && sender !== target)) {
       log(`dropped a frame from "${sender}" for "${target}"`, "接收消息");
       return;
     }
-    const store = this.database;
+    const store = session.store;
     let tipDue = true;
     if (store) {
       try {
-        const newest = await store.newestMessage(target);
-        if (newest && Number(newest.send_time) >= this.env.now() - TIP_PAUSE_MS) tipDue = false;
+        // Kept in memory after the first read, so a message costs no round trip to the database.
+        const tail = await store.tail(target);
+        // A redelivered message is ignored. Only one sent no later than the conversation's latest
+        // stored message can be one, and only that one needs a look into the store.
+        if (tail.latest !== undefined && message.sendTime <= tail.latest && (await store.has(message))) {
+          log(`ignored a message delivered again for "${target}"`, "接收消息");
+          return;
+        }
+        if (tail.newest !== undefined && tail.newest >= this.env.now() - TIP_PAUSE_MS) tipDue = false;
       } catch (error) {
         log(String(error), "数据库");
       }
     }
-    if (gen !== this.generation) return;
+    if (session.ended) return;
     const tip = tipDue
       ? new TipMessage({
           content: "",
@@ -439,10 +499,10 @@ export class Im {
         })
       : undefined;
     if (store) {
-      if (tip) this.write(store.saveMessage(tip));
-      this.write(store.saveMessage(message));
+      if (tip) store.saveMessage(tip);
+      store.saveMessage(message);
     }
-    this.showOnScreen(message, tip);
+    this.showOnScreens(message, tip);
     runInAction(() => {
       let conversation = this.find(target);
       if (!conversation) {
@@ -460,17 +520,18 @@ export class Im {
     });
   }
 
-  private showOnScreen(message: Message, tip: TipMessage | undefined): void {
-    try {
-      const screen = this.env.openConversation();
-      if (!screen || screen.conversation.uid !== message.target) return;
-      runInAction(() => {
-        screen.conversation.update({ unreadCount: 0 });
-        if (tip) screen.messageList.unshift(tip);
-        screen.insertMessage(message.toType());
-      });
-    } catch (error) {
-      log(String(error), "接收消息");
+  private showOnScreens(message: Message, tip: TipMessage | undefined): void {
+    for (const screen of this.screens) {
+      try {
+        if (screen.conversation.uid !== message.target) continue;
+        runInAction(() => {
+          screen.conversation.update({ unreadCount: 0 });
+          if (tip) screen.messageList.unshift(tip);
+          screen.insertMessage(message.toType());
+        });
+      } catch (error) {
+        log(String(error), "接收消息");
+      }
     }
   }
 }

@@ -166,6 +166,11 @@ export function urlWithQuery(url: string, query: Record<string, string> | undefi
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, SqlValue>;
 
+export interface SqlStatement {
+  sql: string;
+  params: readonly SqlValue[];
+}
+
 /**
  * One user's chat database. Statements run one at a time in the order they were issued, so a write
  * issued before a read is seen by it even when nobody awaited the write. Values only ever travel as
@@ -174,6 +179,8 @@ export type SqlRow = Record<string, SqlValue>;
 export interface ChatDatabase {
   execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs the statements in order in one transaction: all of them, or on any failure none. */
+  batch(statements: readonly SqlStatement[]): Promise<void>;
   /** Releases the file (and, in a browser, the tab's claim on it). */
   close(): Promise<void>;
 }
@@ -183,6 +190,8 @@ export interface ChatDatabaseSchema {
   version: number;
   /** Run in order, in one transaction, when the file is new. */
   create: readonly string[];
+  /** Run every time the file opens, after `create`: what must hold for old files as for new (indexes). */
+  open?: readonly string[];
 }
 
 /** Thrown by `open` when another tab of this browser holds the same user's database. */

@@ -2,7 +2,16 @@ import { observable } from "mobx";
 import type { Conversation } from "@/im/conversation";
 import { Im, type ImEnv, type OpenConversation } from "@/im/im";
 import type { Message } from "@/im/message";
-import type { ChatSocket, ChatSocketHandlers, WebSocketFactory } from "@/platform";
+import type {
+  ChatDatabase,
+  ChatDatabaseFactory,
+  ChatSocket,
+  ChatSocketHandlers,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  WebSocketFactory,
+} from "@/platform";
 import { MemoryChatDatabaseFactory } from "@/platform/node/chat_db";
 
 /** A chat link the test drives by hand: open it, fail it, end it, deliver frames. */
@@ -92,7 +101,6 @@ export interface Harness {
   state: {
     uid: string;
     now: number;
-    screen: OpenConversation | undefined;
     /** The peer records the server hands out; by default those in `users`. */
     getUser: (uid: string) => Promise<{ nickname: string; avatar: string } | undefined>;
   };
@@ -109,7 +117,6 @@ export function harness(dbs = new MemoryChatDatabaseFactory(), env: Partial<ImEn
   const state: Harness["state"] = {
     uid: "1001",
     now: 1_700_000_000_000,
-    screen: undefined,
     getUser: async (uid) => users.get(uid),
   };
   const countingSockets: WebSocketFactory = {
@@ -128,7 +135,6 @@ export function harness(dbs = new MemoryChatDatabaseFactory(), env: Partial<ImEn
       postOnline: (online) => void events.push(online ? "online" : "offline"),
       getUserData: (uid) => state.getUser(uid),
     },
-    openConversation: () => state.screen,
     showConversation: (c) => void shown.push(c),
     now: () => state.now,
     later: (ms, run) => {
@@ -159,3 +165,74 @@ export function harness(dbs = new MemoryChatDatabaseFactory(), env: Partial<ImEn
 }
 
 export const DB = "u1001.db";
+
+/**
+ * A database that, like the browser's worker, runs every call strictly in the order made, each after the
+ * one before has finished, and can be held (as while a slow commit is under way). It records what ran.
+ */
+export class OrderedDb implements ChatDatabase {
+  readonly ran: { op: "execute" | "query" | "batch"; sql: string[] }[] = [];
+  private queue: Promise<unknown> = Promise.resolve();
+  private gate: Promise<void> = Promise.resolve();
+
+  constructor(private readonly db: ChatDatabase) {}
+
+  /** Calls made from now on wait until the returned function is called. */
+  hold(): () => void {
+    let release = () => {};
+    this.gate = new Promise((r) => {
+      release = r;
+    });
+    return release;
+  }
+
+  execute(sql: string, params?: readonly SqlValue[]): Promise<void> {
+    return this.run("execute", [sql], () => this.db.execute(sql, params));
+  }
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.run("query", [sql], () => this.db.query(sql, params));
+  }
+  batch(statements: readonly SqlStatement[]): Promise<void> {
+    return this.run(
+      "batch",
+      statements.map((s) => s.sql),
+      () => this.db.batch(statements),
+    );
+  }
+  close(): Promise<void> {
+    return this.run("execute", [], () => this.db.close());
+  }
+
+  private run<T>(op: "execute" | "query" | "batch", sql: string[], call: () => Promise<T>): Promise<T> {
+    const gate = this.gate;
+    const done = this.queue
+      .then(() => gate)
+      .then(() => {
+        this.ran.push({ op, sql });
+        return call();
+      });
+    this.queue = done.catch(() => undefined);
+    return done;
+  }
+}
+
+/** Opens files of `files` behind an `OrderedDb`; `last` is the latest one opened. */
+export function orderedDatabases(files = new MemoryChatDatabaseFactory()) {
+  const opened: OrderedDb[] = [];
+  const factory: ChatDatabaseFactory = {
+    async open(name, schema) {
+      const db = new OrderedDb(await files.open(name, schema));
+      opened.push(db);
+      return db;
+    },
+  };
+  return {
+    files,
+    factory,
+    get last(): OrderedDb {
+      const db = opened.at(-1);
+      if (!db) throw new Error("nothing was opened");
+      return db;
+    },
+  };
+}

@@ -1,4 +1,6 @@
+import { autorun } from "mobx";
 import { describe, expect, test, vi } from "vitest";
+import type { ImStatus } from "@/im/im";
 import { TextMessage } from "@/im/message";
 import type { ChatDatabaseFactory } from "@/platform";
 import { MemoryChatDatabaseFactory } from "@/platform/node/chat_db";
@@ -128,6 +130,39 @@ describe("the link", () => {
   });
 });
 
+describe("the status screens follow", () => {
+  test("goes through starting, connecting, open and retrying, and back to signed out", async () => {
+    const h = harness();
+    const seen: ImStatus[] = [];
+    const stop = autorun(() => void seen.push(h.im.status));
+    await h.im.login("1001");
+    h.sockets.last.open();
+    expect(h.im.connected).toBe(true);
+    h.sockets.last.end();
+    h.runTimers();
+    h.sockets.last.fail();
+    await h.im.logout();
+    stop();
+    expect(seen).toEqual([
+      ...["signedOut", "starting", "connecting", "open"],
+      ...["retrying", "connecting", "retrying", "signedOut"],
+    ]);
+  });
+
+  test.each([
+    ["another tab holds the chat", "busyElsewhere", {}],
+    ["the platform has no link", "offline", { sockets: () => undefined }],
+  ] as const)("when %s it is %s, and nothing is attempted", async (_name, status, env) => {
+    const dbs = new MemoryChatDatabaseFactory();
+    if (status === "busyElsewhere") await dbs.open(DB, { version: 1, create: [] });
+    const h = harness(dbs, env);
+    await h.im.login("1001");
+    expect(h.im.status).toBe(status);
+    expect(h.im.busyElsewhere).toBe(status === "busyElsewhere");
+    expect(h.events).toEqual([]);
+  });
+});
+
 describe("sendMessage", () => {
   test("reports whether the frame went out, and sends exactly the wire form", async () => {
     const h = harness();
@@ -163,6 +198,7 @@ describe("logging in again", () => {
         return {
           execute: (sql, params) => db.execute(sql, params),
           query: (sql, params) => db.query(sql, params),
+          batch: (statements) => db.batch(statements),
           close: () =>
             new Promise<void>((resolve) => {
               finishClose = () => void db.close().then(resolve);

@@ -75,7 +75,6 @@ function clientOf(user: User, dbs = new MemoryChatDatabaseFactory(), env: Partia
     storedUid: () => user.uid,
     accessToken: () => user.token,
     server: { postOnline: () => undefined, getUserData: async () => undefined },
-    openConversation: () => undefined,
     showConversation: () => undefined,
     ...env,
   });
@@ -129,7 +128,6 @@ beforeAll(async () => {
         return Api.getUserData({ uid });
       },
     },
-    openConversation: () => undefined,
   });
   running.push(meIm);
   await Promise.all([peerIm.login(peer.uid), meIm.login()]);

@@ -150,8 +150,12 @@ describe("receiving", () => {
     });
     h.im.addConversation(open);
     const screen = new ScreenStub(open);
-    h.state.screen = screen;
-    await receive(h, frame({ type: "Image", content: "p.jpg" }), frame({ target: "3003", sender: "3003" }));
+    h.im.subscribe(screen);
+    await receive(
+      h,
+      frame({ type: "Image", content: "p.jpg" }),
+      frame({ target: "3003", sender: "3003", content: "later" }),
+    );
     expect(screen.messageList.map((m) => m.constructor)).toEqual([ImageMessage, TipMessage]);
     expect(open.unreadCount).toBe(0);
     expect(open.lastMessage).toBe("[圖片]");
@@ -168,13 +172,13 @@ describe("receiving", () => {
       time: 0,
       unreadCount: 0,
     });
-    h.state.screen = {
+    h.im.subscribe({
       conversation: c,
       messageList: [],
       insertMessage: () => {
         throw new Error("gone");
       },
-    };
+    });
     await receive(h, frame());
     expect(h.im.conversations[0].lastMessage).toBe("hi");
   });

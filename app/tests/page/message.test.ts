@@ -45,7 +45,6 @@ function signIn(uid = ME): void {
 async function chat(): Promise<Harness> {
   signIn();
   const h = harness(undefined, {
-    openConversation: () => registry.tryFind(ConversationLogic),
     showConversation: (c) => void navigator.toNamed("/message/conversation", c),
   });
   await h.im.login(ME);
@@ -169,6 +168,22 @@ describe("the conversation screen", () => {
     await fromPeer(h, "three");
     expect(contents(screen.logic.messageList)).toEqual(["Text:three", "Text:two", "Text:one", "Tip:"]);
     expect(screen.logic.messageList[0].kind).toBe("Text");
+  });
+
+  test("a closed screen no longer gets its peer's messages; reopened, it finds them in the history", async () => {
+    const h = await chat();
+    await fromPeer(h, "one");
+    const first = openScreen(h, h.im.conversations[0]);
+    await new Promise((r) => setTimeout(r, 0));
+    await first.close();
+    const frozen = contents(first.logic.messageList);
+    await fromPeer(h, "two");
+    expect(contents(first.logic.messageList)).toEqual(frozen);
+    const again = openScreen(h, h.im.conversations[0]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(contents(again.logic.messageList)).toEqual(["Text:two", "Text:one", "Tip:"]);
+    await fromPeer(h, "three");
+    expect(contents(again.logic.messageList)[0]).toBe("Text:three");
   });
 
   test("a message for another peer stays out of this screen and lifts that peer in the list", async () => {

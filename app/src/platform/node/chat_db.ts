@@ -5,9 +5,10 @@ import {
   type ChatDatabaseFactory,
   type ChatDatabaseSchema,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
 } from "../ports";
-import { applySchema, runQuery, runStatement } from "../web/chat_db_sql";
+import { applySchema, runBatch, runQuery, runStatement } from "../web/chat_db_sql";
 
 let sqlite: Promise<Sqlite3Static> | undefined;
 
@@ -71,6 +72,10 @@ class MemoryChatDatabase implements ChatDatabase {
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return runQuery(this.check(), sql, params);
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    runBatch(this.check(), statements);
   }
 
   async close(): Promise<void> {

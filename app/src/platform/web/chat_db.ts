@@ -4,6 +4,7 @@ import {
   type ChatDatabaseFactory,
   type ChatDatabaseSchema,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
 } from "../ports";
 import type { ChatDbReply, ChatDbRequest, ChatJournal } from "./chat_db_protocol";
@@ -67,6 +68,13 @@ class WorkerChatDatabase implements ChatDatabase {
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     return (await this.connection.send({ op: "query", sql, params: [...params] })).rows ?? [];
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<void> {
+    await this.connection.send({
+      op: "batch",
+      statements: statements.map((s) => ({ ...s, params: [...s.params] })),
+    });
   }
 
   close(): Promise<void> {

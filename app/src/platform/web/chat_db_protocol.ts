@@ -1,4 +1,4 @@
-import type { ChatDatabaseSchema, SqlRow, SqlValue } from "../ports";
+import type { ChatDatabaseSchema, SqlRow, SqlStatement, SqlValue } from "../ports";
 
 /**
  * "wal" is the chat's setting; "rollback" is SQLite's default journal, kept so the benchmark can show
@@ -10,6 +10,7 @@ export type ChatJournal = "wal" | "rollback";
 export type ChatDbRequest =
   | { id: number; op: "open"; name: string; schema: ChatDatabaseSchema; journal: ChatJournal }
   | { id: number; op: "execute" | "query"; sql: string; params: SqlValue[] }
+  | { id: number; op: "batch"; statements: SqlStatement[] }
   | { id: number; op: "close" };
 
 export type ChatDbReply =

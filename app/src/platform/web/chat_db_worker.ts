@@ -6,7 +6,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from "@sqlite.org/sqlite-wasm";
 import type { ChatDatabaseSchema } from "../ports";
 import type { ChatDbReply, ChatDbRequest, ChatJournal } from "./chat_db_protocol";
-import { applySchema, runQuery, runStatement } from "./chat_db_sql";
+import { applySchema, runBatch, runQuery, runStatement } from "./chat_db_sql";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -97,6 +97,10 @@ self.onmessage = (event: MessageEvent<ChatDbRequest>) => {
           break;
         case "execute":
           runStatement(opened(), request.sql, request.params);
+          reply = { id: request.id, ok: true };
+          break;
+        case "batch":
+          runBatch(opened(), request.statements);
           reply = { id: request.id, ok: true };
           break;
         case "query":

@@ -3,7 +3,7 @@ import { Api } from "@/api/api";
 import { ApiHelper } from "@/api/api_helper";
 import { Controller } from "@/core/controller";
 import type { Conversation } from "@/im/conversation";
-import { Im, setConversationScreen } from "@/im/im";
+import { Im } from "@/im/im";
 import { ImageMessage, type Message, TextMessage } from "@/im/message";
 import { TextController } from "@/page/login/input_controllers";
 import type { ImagePicker } from "@/platform";
@@ -53,6 +53,8 @@ export class ConversationLogic extends Controller {
   }
 
   override onInit(): void {
+    // From here on the chat client hands this screen what arrives for its peer.
+    this.own(this.deps.im.subscribe(this));
     void this.deps.im.getHistory(this.conversation.uid).then((history) => {
       runInAction(() => this.messageList.push(...history.reverse()));
     });
@@ -111,5 +113,3 @@ export class ConversationLogic extends Controller {
     void this.deps.im.deleteUnsavedMessages(this.conversation.uid);
   }
 }
-
-setConversationScreen(ConversationLogic);
