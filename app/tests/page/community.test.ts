@@ -13,8 +13,8 @@ import { CITY_PICKER, CommunityLogic } from "@/page/community/logic";
 import { CommunityState, savedCity, stripOffset } from "@/page/community/state";
 import { type HttpReply, type HttpRequest, TransportError } from "@/platform";
 import { AppPages } from "@/routes/app_pages";
-import { type ReferenceServer, startReferenceServer } from "../support/reference_server";
 import { captureLog, signOut, signUp, startContentApp, type WiretapHttpClient } from "../api/content_support";
+import { type ReferenceServer, startReferenceServer } from "../support/reference_server";
 
 let server: ReferenceServer;
 let http: WiretapHttpClient;
@@ -83,7 +83,8 @@ beforeAll(async () => {
   const feed = new TitleData("推薦", "0");
   const count = new Map<number, number>();
   for (let page = await Api.getDynamicList(feed); page.length > 0; page = await Api.getDynamicList(feed)) {
-    for (const post of page) if (post.contentType !== 3) count.set(post.userId, (count.get(post.userId) ?? 0) + 1);
+    for (const post of page)
+      if (post.contentType !== 3) count.set(post.userId, (count.get(post.userId) ?? 0) + 1);
   }
   const [top] = [...count.entries()].sort((a, b) => b[1] - a[1]);
   expect(top[1]).toBeGreaterThan(10);
@@ -138,7 +139,11 @@ const sections: Array<[string, () => Promise<Section>]> = [
     async () => {
       const logic = registry.put(FollowDynamicLogic, () => new FollowDynamicLogic());
       await settle();
-      return { path: "/v1/opuss/user/follow", loadMore: () => void logic.loadMore(), posts: () => logic.posts };
+      return {
+        path: "/v1/opuss/user/follow",
+        loadMore: () => void logic.loadMore(),
+        posts: () => logic.posts,
+      };
     },
   ],
   [
@@ -146,7 +151,11 @@ const sections: Array<[string, () => Promise<Section>]> = [
     async () => {
       const logic = registry.put(CityDynamicLogic, () => new CityDynamicLogic("新竹市"));
       await settle();
-      return { path: "/v1/opuss/square/city", loadMore: () => void logic.loadMore(), posts: () => logic.posts };
+      return {
+        path: "/v1/opuss/square/city",
+        loadMore: () => void logic.loadMore(),
+        posts: () => logic.posts,
+      };
     },
   ],
 ];
@@ -358,7 +367,11 @@ describe("likes and deletion", () => {
     await settle();
     http.intercept = (call) =>
       call.path === "/v1/content/user"
-        ? { status: 200, headers: {}, bodyText: JSON.stringify({ code_results: { code: 500, code_explain: "忙" } }) }
+        ? {
+            status: 200,
+            headers: {},
+            bodyText: JSON.stringify({ code_results: { code: 500, code_explain: "忙" } }),
+          }
         : undefined;
     community.like(post);
     await settle();
@@ -386,9 +399,14 @@ describe("likes and deletion", () => {
     { who: "signed out", square: false, type: 1, asks: false },
   ])("a long press on a post ($who, Square $square) asks: $asks", async ({ who, square, type, asks }) => {
     if ((await Api.getMyDynamic(1)).length === 0) {
-      expect(await Api.release("我的第一篇", new TitleData("", "0"), [picture()], 1, "台灣", "測試村")).toBe(true);
+      expect(await Api.release("我的第一篇", new TitleData("", "0"), [picture()], 1, "台灣", "測試村")).toBe(
+        true,
+      );
     }
-    const post = who === "another's" ? Object.assign(await ownPost(type), { userId: Number(followed) }) : await ownPost(type);
+    const post =
+      who === "another's"
+        ? Object.assign(await ownPost(type), { userId: Number(followed) })
+        : await ownPost(type);
     if (who === "signed out") signOut();
     const remove = square
       ? registry.put(CommunityLogic, () => new CommunityLogic()).removeDynamic
@@ -403,7 +421,9 @@ describe("likes and deletion", () => {
   });
 
   test("刪除 takes the post off the list at once and the server deletes it; 取消 keeps it", async () => {
-    expect(await Api.release("要刪除的", new TitleData("", "0"), [picture()], 1, "台灣", "測試村")).toBe(true);
+    expect(await Api.release("要刪除的", new TitleData("", "0"), [picture()], 1, "台灣", "測試村")).toBe(
+      true,
+    );
     const city = registry.put(CityDynamicLogic, () => new CityDynamicLogic("測試村"));
     await settle();
     const post = city.posts.find((p) => p.title === "要刪除的")!;

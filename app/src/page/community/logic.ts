@@ -35,6 +35,11 @@ export class CommunityLogic extends Controller {
     );
   }
 
+  /** A new home shell was built (after a sign-in or sign-out): a signed-out user sees the Square. */
+  onShellBuilt = (): void => {
+    if (!ApiHelper.isLogin) this.state.sectionPager.jumpToPage(0);
+  };
+
   /** A tap on a section tab of the header. */
   jumpToPage = (index: number): void => {
     if (index !== 0 && !ApiHelper.isLogin) {

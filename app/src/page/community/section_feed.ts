@@ -20,13 +20,15 @@ export abstract class SectionFeedLogic extends Controller {
   feed: TitleData;
   /** A page is out, or the last one came back empty. */
   loading = false;
+  /** The last page came back empty: the feed has nothing more. */
+  ended = false;
   /** Counts fresh starts, so a reply from before one is recognised and dropped. */
   private _generation = 0;
 
   constructor(feed: TitleData) {
     super();
     this.feed = feed;
-    makeObservable(this, { feed: observableRef, loading: observable });
+    makeObservable(this, { feed: observableRef, loading: observable, ended: observable });
   }
 
   /** One page of the section's feed; advances `feed`. */
@@ -62,6 +64,7 @@ export abstract class SectionFeedLogic extends Controller {
     this._generation += 1;
     this.feed.page = 1;
     this.loading = false;
+    this.ended = false;
     void this.loadMore();
   });
 
@@ -84,5 +87,6 @@ export abstract class SectionFeedLogic extends Controller {
     this.posts.push(...posts);
     // An empty page ends paging: the flag stays set.
     if (posts.length > 0) this.loading = false;
+    else this.ended = true;
   });
 }

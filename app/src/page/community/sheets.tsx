@@ -1,6 +1,6 @@
+import { CITIES, cityRow, REGION } from "@/core/cities";
 import { navigator } from "@/core/navigator";
 import { useRoute } from "@/core/react";
-import { CITIES, cityRow, REGION } from "@/core/cities";
 import { tr } from "@/translations";
 import { ChoiceSheet } from "@/widgets/choice_sheet";
 import type { CityPickerArgument } from "./logic";
@@ -31,8 +31,7 @@ export function DeleteDynamicDialogRoute() {
         <button type="button" className="delete-dialog__cancel" onClick={() => navigator.back(false)}>
           {tr("取消")}
         </button>
-        {/* biome-ignore lint/a11y/noAutofocus: the default action of the question */}
-        <button type="button" className="delete-dialog__delete" autoFocus onClick={() => navigator.back(true)}>
+        <button type="button" className="delete-dialog__delete" onClick={() => navigator.back(true)}>
           {tr("刪除")}
         </button>
       </div>
