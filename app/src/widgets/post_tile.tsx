@@ -148,6 +148,7 @@ export function PostTile({
     // biome-ignore lint/a11y/useSemanticElements: the card holds buttons of its own, which a button may not
     <div
       className="post-tile"
+      data-post-id={post.id}
       role="button"
       tabIndex={0}
       aria-label={post.title || post.nickname}
