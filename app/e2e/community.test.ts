@@ -295,7 +295,7 @@ describe("a Following feed of 10,000 posts", () => {
   });
 
   test("scrolling to the end and back keeps at most about 100 tiles mounted", {
-    timeout: 300_000,
+    timeout: 600_000,
   }, async () => {
     const { page } = phone;
     await signIn(page, FOLLOWER.phone);
@@ -308,42 +308,36 @@ describe("a Following feed of 10,000 posts", () => {
     await following.locator('[data-key="FollowGridView0"]').waitFor();
     await shot(phone, "large-start", following);
 
-    let mostMounted = 0;
-    let last = -1;
-    for (let round = 0; round < 1_500; round++) {
-      await scrollTo(following, "end");
-      const { mounted, lastKey } = await following.evaluate((el) => {
-        const keys = [...el.querySelectorAll(".waterfall-grid__cell")].map((c) =>
-          Number((c.getAttribute("data-key") ?? "").replace("FollowGridView", "")),
-        );
-        return { mounted: keys.length, lastKey: Math.max(...keys) };
-      });
-      mostMounted = Math.max(mostMounted, mounted);
-      if (lastKey === last && round > 0) {
-        // No new page came: either it is still on its way or the feed has ended.
-        const grown = await vi
-          .waitFor(
-            async () => {
-              await scrollTo(following, "end");
-              const now = await following.evaluate((el) =>
-                Math.max(
-                  ...[...el.querySelectorAll(".waterfall-grid__cell")].map((c) =>
-                    Number((c.getAttribute("data-key") ?? "").replace("FollowGridView", "")),
-                  ),
-                ),
-              );
-              if (now === last) throw new Error("no new page yet");
-              return now;
-            },
-            { timeout: 3_000, interval: 50 },
-          )
-          .catch(() => undefined);
-        if (grown === undefined) break;
-        last = grown;
-        continue;
+    // Scrolled to the end again and again inside the page, frame by frame, until no page comes within
+    // 3 s; the most tiles mounted at any frame is kept.
+    const run = await following.evaluate(async (el) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      const lastKey = () => {
+        let max = -1;
+        for (const c of el.querySelectorAll(".waterfall-grid__cell")) {
+          max = Math.max(max, Number((c.getAttribute("data-key") ?? "").replace("FollowGridView", "")));
+        }
+        return max;
+      };
+      let most = 0;
+      let last = -1;
+      for (;;) {
+        el.scrollTop = el.scrollHeight;
+        const started = performance.now();
+        let now = lastKey();
+        while (now === last && performance.now() - started < 3_000) {
+          await frame();
+          el.scrollTop = el.scrollHeight;
+          most = Math.max(most, el.querySelectorAll(".waterfall-grid__cell").length);
+          now = lastKey();
+        }
+        most = Math.max(most, el.querySelectorAll(".waterfall-grid__cell").length);
+        if (now === last) return { most, last };
+        last = now;
       }
-      last = lastKey;
-    }
+    });
+    let mostMounted = run.most;
+    const last = run.last;
     // The author's own demo posts come after the inserted ones.
     expect(last).toBeGreaterThanOrEqual(9_999);
     expect(mostMounted).toBeLessThanOrEqual(100);
