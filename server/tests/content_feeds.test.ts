@@ -148,6 +148,11 @@ describe("feeds page with real cursors to an empty last page", () => {
       });
       expect(walk.posts.length, topic.title).toBeGreaterThan(FEED_PAGE_SIZE);
     }
+    for (const city of ["台北市", "新北市", "台中市", "高雄市", "台南市", "桃園市", "新竹市"]) {
+      const walk = await walkFeed(guest, PORT.feeds, "/v1/opuss/square/city", { city });
+      expect(walk.posts.length, city).toBeGreaterThan(FEED_PAGE_SIZE);
+      expect(walk.posts.every((post) => post.content_type !== 3)).toBe(true);
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import { type ComponentType, createElement } from "react";
 import type { Navigator } from "@/core/navigator";
 import { useRoute } from "@/core/react";
 import { AccountRoute, UseInfoRoute } from "@/page/account/routes";
+import { CityPickerOverlay, DeleteDynamicOverlay } from "@/page/community/routes";
 import { HomePage } from "@/page/home/view";
 import {
   AuthcodeRoute,
@@ -86,6 +87,8 @@ const overlays: ReadonlyArray<AppRoute> = [
   { name: "privacy", page: PrivacySheetOverlay },
   { name: "avatar", page: AvatarSheetOverlay },
   { name: "birthday", page: BirthdaySheetOverlay },
+  { name: "cityPicker", page: CityPickerOverlay },
+  { name: "deleteDynamic", page: DeleteDynamicOverlay },
 ];
 
 /** Gives the navigator both tables. */

@@ -1,4 +1,5 @@
-import { type KeyboardEvent, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import { Wheel } from "./wheel";
 import "./date_picker.css";
 
 export interface PickedDate {
@@ -6,12 +7,6 @@ export interface PickedDate {
   month: number;
   day: number;
 }
-
-const ROW = 30;
-const HEIGHT = 150;
-// The wheel is drawn as a cylinder whose diameter is twice the view's height, seen with a perspective of 0.003.
-const RADIUS = HEIGHT;
-const PERSPECTIVE = 1 / 0.003;
 
 export function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
@@ -57,124 +52,6 @@ export function toDate({ year, month, day }: PickedDate): Date {
   return new Date(year, month - 1, day);
 }
 
-interface WheelProps {
-  label: string;
-  items: number[];
-  selectedIndex: number;
-  onSettled: (index: number) => void;
-}
-
-function Wheel({ label, items, selectedIndex, onSettled }: WheelProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const idPrefix = useId();
-  const selectedRef = useRef(selectedIndex);
-  selectedRef.current = selectedIndex;
-  const onSettledRef = useRef(onSettled);
-  onSettledRef.current = onSettled;
-
-  const paint = () => {
-    const el = ref.current;
-    if (!el) return;
-    const top = el.scrollTop;
-    const rows = el.children;
-    for (let j = 0; j < rows.length; j++) {
-      // The row itself stays put as the snap target; only its face is turned onto the cylinder.
-      const row = (rows[j] as HTMLElement).firstElementChild as HTMLElement;
-      const offset = j * ROW - top;
-      const angle = offset / RADIUS;
-      if (Math.abs(angle) >= Math.PI / 2) {
-        row.style.opacity = "0";
-        continue;
-      }
-      const y = RADIUS * Math.sin(angle) - offset;
-      const z = RADIUS * Math.cos(angle) - RADIUS;
-      row.style.opacity = Math.abs(offset) < ROW / 2 ? "1" : "0.5";
-      row.style.transform = `translate3d(0, ${y}px, ${z}px) rotateX(${-angle}rad)`;
-    }
-  };
-
-  // The selection can change from outside (a shorter month clamps the day): put the wheel there.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: items.length changes the rows to lay out again
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    if (Math.round(el.scrollTop / ROW) !== selectedIndex || el.scrollTop % ROW !== 0) {
-      el.scrollTop = selectedIndex * ROW;
-    }
-    paint();
-  }, [selectedIndex, items.length]);
-
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const settle = () => {
-      const index = Math.min(Math.max(Math.round(el.scrollTop / ROW), 0), el.children.length - 1);
-      if (index !== selectedRef.current) onSettledRef.current(index);
-    };
-    const onScroll = () => {
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(paint);
-      if (!("onscrollend" in window)) {
-        clearTimeout(timer);
-        timer = setTimeout(settle, 150);
-      }
-    };
-    el.addEventListener("scroll", onScroll, { passive: true });
-    el.addEventListener("scrollend", settle);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-      el.removeEventListener("scroll", onScroll);
-      el.removeEventListener("scrollend", settle);
-    };
-  });
-
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const last = items.length - 1;
-    const moves: Record<string, number> = {
-      ArrowDown: selectedIndex + 1,
-      ArrowUp: selectedIndex - 1,
-      PageDown: selectedIndex + 5,
-      PageUp: selectedIndex - 5,
-      Home: 0,
-      End: last,
-    };
-    if (!(e.key in moves)) return;
-    e.preventDefault();
-    const target = Math.min(Math.max(moves[e.key], 0), last);
-    if (target !== selectedIndex) onSettled(target);
-  };
-
-  return (
-    <div
-      ref={ref}
-      className="date-wheel"
-      role="listbox"
-      tabIndex={0}
-      aria-label={label}
-      aria-activedescendant={`${idPrefix}-${selectedIndex}`}
-      style={{ perspective: `${PERSPECTIVE}px` }}
-      onKeyDown={onKeyDown}
-    >
-      {items.map((n, j) => (
-        <div
-          key={n}
-          id={`${idPrefix}-${j}`}
-          role="option"
-          tabIndex={-1}
-          aria-selected={j === selectedIndex}
-          className="date-wheel__row"
-          onClick={() => ref.current?.scrollTo({ top: j * ROW, behavior: "smooth" })}
-        >
-          <span className="date-wheel__face">{padTwo(n)}</span>
-        </div>
-      ))}
-    </div>
-  );
-}
-
 export interface DatePickerWidgetProps {
   initialDate: Date;
   onDateChanged: (date: Date) => void;
@@ -210,21 +87,21 @@ export function DatePickerWidget({ initialDate, onDateChanged }: DatePickerWidge
       <div className="date-picker__band" aria-hidden="true" />
       <Wheel
         label="年"
-        items={years}
+        items={years.map(padTwo)}
         selectedIndex={years.indexOf(selected.year)}
         onSettled={(i) => chooseYearOrMonth({ ...selected, year: years[i] })}
       />
       <span className="date-picker__label">年</span>
       <Wheel
         label="月"
-        items={months}
+        items={months.map(padTwo)}
         selectedIndex={selected.month - 1}
         onSettled={(i) => chooseYearOrMonth({ ...selected, month: months[i] })}
       />
       <span className="date-picker__label">月</span>
       <Wheel
         label="日"
-        items={days}
+        items={days.map(padTwo)}
         selectedIndex={selected.day - 1}
         onSettled={(i) => {
           const date = { ...selected, day: days[i] };

@@ -49,12 +49,17 @@ export async function getDynamicList(topic: TitleData): Promise<DynamicData[]> {
   return posts;
 }
 
-/** The feeds paged through their `TitleData`: page 1 starts the cursor afresh; the page advances as the request leaves. */
+/**
+ * The feeds paged through their `TitleData`: page 1 starts the cursor afresh, then the page number advances
+ * before the request leaves and the advanced number is sent (page 1 goes out as 2). These feeds page by the
+ * cursor alone. The reply's cursor is written into the `TitleData` it was asked with, so one feed per city
+ * keeps a late reply out of another city's paging.
+ */
 async function titledFeed(path: string, feed: TitleData, extra: Record<string, string> = {}) {
   if (feed.page === 1) feed.pageSpecs = "";
-  const page = feed.page++;
+  feed.page += 1;
   const { data } = await ApiHelper.get(ApiHelper.url(FEEDS_PORT, path), {
-    page,
+    page: feed.page,
     page_specs: feed.pageSpecs,
     ...extra,
   });

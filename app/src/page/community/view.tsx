@@ -1,11 +1,17 @@
+import { lazy, Suspense } from "react";
 import { usePut } from "@/core/react";
-import { tr } from "@/translations";
-import { PlaceholderPage } from "@/widgets/placeholder_page";
 import { CommunityLogic } from "./logic";
 
-/** Placeholder: the community feeds are built with the community screens. */
+// The feeds, pagers and sheets load in a chunk of their own, after the home shell is up.
+const CommunityBody = lazy(() => import("./body").then((m) => ({ default: m.CommunityBody })));
+
+/** The community tab of the home shell. */
 export function CommunityPage() {
   // The permanent instance from start-up stays the registered one.
-  usePut(CommunityLogic, () => new CommunityLogic());
-  return <PlaceholderPage route="CommunityPage" title={tr("社區")} />;
+  const logic = usePut(CommunityLogic, () => new CommunityLogic());
+  return (
+    <Suspense fallback={null}>
+      <CommunityBody logic={logic} />
+    </Suspense>
+  );
 }

@@ -81,12 +81,13 @@ const LIVE_ROOMS = ["深夜聊天室", "唱歌給你聽", "美食直播中", "�
 
 /** Several of the 22 cities, each with enough posts for its feed to run over more than one page. */
 const CITY_SHARES: ReadonlyArray<readonly [string, number]> = [
-  ["台北市", 45],
-  ["新北市", 30],
+  ["台北市", 33],
+  ["新北市", 27],
   ["台中市", 25],
   ["高雄市", 20],
   ["台南市", 15],
   ["桃園市", 15],
+  ["新竹市", 15],
 ];
 
 const TITLE_ENDINGS = ["", " 今天的小確幸", " 分享給大家", " 記錄一下", " ✨", "，好喜歡"];
