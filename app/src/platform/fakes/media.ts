@@ -67,7 +67,11 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
   async play(): Promise<void> {
     this.calls.push("play");
-    if (this._status.kind === "ready" || this._status.kind === "paused" || this._status.kind === "completed") {
+    if (
+      this._status.kind === "ready" ||
+      this._status.kind === "paused" ||
+      this._status.kind === "completed"
+    ) {
       this.set({ kind: "playing" });
     }
   }

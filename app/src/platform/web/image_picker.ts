@@ -1,4 +1,11 @@
-import type { ImagePicker, ImagePickOptions, ImageSource, MediaPicker, PickedFile, TempFiles } from "../ports";
+import type {
+  ImagePicker,
+  ImagePickOptions,
+  ImageSource,
+  MediaPicker,
+  PickedFile,
+  TempFiles,
+} from "../ports";
 
 /** Draws the picture again as a JPEG at `quality` (1 to 100). */
 async function reencode(file: File, quality: number): Promise<PickedFile> {

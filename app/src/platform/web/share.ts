@@ -1,7 +1,8 @@
 import type { Share, ShareRequest } from "../ports";
 
 function download(file: { name: string; data: Blob | Uint8Array }): void {
-  const blob = file.data instanceof Blob ? file.data : new Blob([file.data as BlobPart], { type: "image/jpeg" });
+  const blob =
+    file.data instanceof Blob ? file.data : new Blob([file.data as BlobPart], { type: "image/jpeg" });
   const url = URL.createObjectURL(blob);
   const a = document.createElement("a");
   a.href = url;

@@ -23,7 +23,9 @@ export class WebVideoPlayer implements VideoPlayer {
         if (this._status.kind === "playing") this.set({ kind: "paused" });
       }),
       on("ended", () => this.set({ kind: "completed" })),
-      on("error", () => this.set({ kind: "error", message: video.error?.message || "the video cannot be played" })),
+      on("error", () =>
+        this.set({ kind: "error", message: video.error?.message || "the video cannot be played" }),
+      ),
     ];
     this.unbind = () => {
       for (const off of offs) off();

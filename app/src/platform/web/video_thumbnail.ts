@@ -3,10 +3,22 @@ import type { PickedFile, ThumbnailOptions, VideoThumbnail } from "../ports";
 function once(target: EventTarget, ok: string, timeoutMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${ok} did not come`)), timeoutMs);
-    target.addEventListener(ok, () => (clearTimeout(timer), resolve()), { once: true });
-    target.addEventListener("error", () => (clearTimeout(timer), reject(new Error("video unreadable"))), {
-      once: true,
-    });
+    target.addEventListener(
+      ok,
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+    target.addEventListener(
+      "error",
+      () => {
+        clearTimeout(timer);
+        reject(new Error("video unreadable"));
+      },
+      { once: true },
+    );
   });
 }
 

@@ -83,7 +83,11 @@ export class CommentLogic extends Controller {
     toUser = "樓主",
     toCommentId,
     replyList = [],
-  }: { toUser?: string; toCommentId?: number; replyList?: ReplyData[] } = {}): Promise<unknown> {
+  }: {
+    toUser?: string;
+    toCommentId?: number;
+    replyList?: ReplyData[];
+  } = {}): Promise<unknown> {
     const args: CommentInputArgs = { logic: this, toUser, toCommentId, replyList };
     return navigator.openSheet(COMMENT_INPUT_SHEET, args);
   }
