@@ -44,7 +44,7 @@ export function RemoveDialogRoute() {
         <button type="button" className="release-dialog__cancel" onClick={() => navigator.back(false)}>
           {tr("取消")}
         </button>
-        <button type="button" className="release-dialog__ok" autoFocus onClick={() => navigator.back(true)}>
+        <button type="button" className="release-dialog__ok" onClick={() => navigator.back(true)}>
           {tr("移除")}
         </button>
       </div>
