@@ -86,13 +86,11 @@ async function add(logic: ReleaseLogic, file: PickedFile | undefined, choice?: "
   const chooser = logic.media.length === 0;
   // The chooser's "取消" asks the gallery for nothing.
   if (!chooser || choice !== undefined) media.imagePicker.answers.push(file);
-  const adding = logic.addMedia();
-  if (chooser) {
-    await settle();
-    expect(navigator.current?.name).toBe("release_source");
-    navigator.back(choice);
-  }
-  await adding;
+  if (!chooser) return logic.addMedia();
+  void logic.addMedia();
+  expect(navigator.current?.name).toBe("release_source");
+  await logic.chooseSource(choice);
+  expect(navigator.current?.name).toBe("/community/release");
 }
 
 async function releasedPost(title: string) {

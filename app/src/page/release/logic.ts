@@ -76,24 +76,38 @@ export class ReleaseLogic extends Controller {
     this.text = text.slice(0, TEXT_LIMIT);
   }
 
+  /** The add tile: a further picture straight from the gallery, else the source chooser first. */
   async addMedia(): Promise<void> {
-    if (this._picking || !this.canAdd) return;
+    if (this._picking || !this.canAdd || navigator.current?.name === SOURCE_SHEET) return;
+    if (this.media.length > 0) {
+      await this._pick(
+        () => platform.imagePicker.pickImage("gallery", { imageQuality: LATER_PICTURE_QUALITY }),
+        1,
+        true,
+      );
+      return;
+    }
+    await navigator.openSheet(SOURCE_SHEET, this);
+  }
+
+  /**
+   * An entry of the source chooser: closes it, then picks. The gallery opens within the same tap, as a
+   * browser's file chooser requires.
+   */
+  chooseSource(choice: SourceChoice | undefined): Promise<void> {
+    if (navigator.current?.name === SOURCE_SHEET) navigator.back();
+    const picker = platform.imagePicker;
+    if (choice === "video") return this._pick(() => picker.pickVideo("gallery"), 2, false);
+    if (choice === "photo") return this._pick(() => picker.pickImage("gallery"), 1, false);
+    return Promise.resolve();
+  }
+
+  private async _pick(pick: () => Promise<PickedFile | undefined>, type: 1 | 2, temporary: boolean) {
+    if (this._picking) return;
     this._picking = true;
     try {
-      const picker = platform.imagePicker;
-      if (this.media.length > 0) {
-        const file = await picker.pickImage("gallery", { imageQuality: LATER_PICTURE_QUALITY });
-        if (file) this._append(file, 1, true);
-        return;
-      }
-      const choice = await navigator.openSheet<SourceChoice>(SOURCE_SHEET, this);
-      if (choice === "video") {
-        const file = await picker.pickVideo("gallery");
-        if (file && this._append(file, 2, false)) void this._makeFrame(file);
-      } else if (choice === "photo") {
-        const file = await picker.pickImage("gallery");
-        if (file) this._append(file, 1, false);
-      }
+      const file = await pick();
+      if (file && this._append(file, type, temporary) && type === 2) void this._makeFrame(file);
     } catch (error) {
       log(String(error), "选择失败");
     } finally {

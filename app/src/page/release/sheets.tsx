@@ -10,7 +10,8 @@ import "./release.css";
 
 /** "選擇上傳的類型": closes with the choice (nothing for "取消"). */
 export function SourceSheetRoute() {
-  const choose = (choice: SourceChoice | undefined) => navigator.back(choice);
+  const logic = useRoute().argument as ReleaseLogic;
+  const choose = (choice: SourceChoice | undefined) => void logic.chooseSource(choice);
   return (
     <div className="release-sheet" data-sheet="release_source">
       <h2 className="release-sheet__title">{tr("選擇上傳的類型")}</h2>
