@@ -1,7 +1,8 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, inject, test, vi } from "vitest";
-import { appUrl, backendArgs, openPhone, type Phone } from "./support/browser";
+import { appUrl, backendArgs, openPhone, type Phone, screenshotDir } from "./support/browser";
 
 // A signed-in user on a post's detail (like, follow, comment, reply, share poster) and publishing pictures
 // and a video through the file chooser, in Chromium at phone size against the reference back end.
@@ -127,6 +128,7 @@ describe("the post detail", () => {
       { timeout: 15_000 },
     );
     await expect(detail.locator(".dynamic-page__play").count()).resolves.toBe(0);
+    await overlayGone(page);
     await shot(phone, "detail-video-playing");
 
     // A tap on the picture pauses, and the play mark shows.
@@ -215,6 +217,13 @@ describe("the post detail", () => {
     expect(file.suggestedFilename()).toBe(`share_${id}.jpg`);
     const saved = await file.path();
     const bytes = readFileSync(saved);
+    // The file itself, drawn as a picture to look at beside the screens.
+    const viewer = await phone.context.newPage();
+    await viewer.setContent(
+      `<body style="margin:0;background:#fff"><img src="data:image/jpeg;base64,${bytes.toString("base64")}"></body>`,
+    );
+    await viewer.locator("img").screenshot({ path: join(screenshotDir, "share-poster-file.png") });
+    await viewer.close();
     expect([bytes[0], bytes[1], bytes[2]]).toEqual([0xff, 0xd8, 0xff]);
     expect(statSync(saved).size).toBeGreaterThan(10_000);
     await poster.waitFor({ state: "detached" });
@@ -334,6 +343,8 @@ describe("publishing", () => {
         expect(await detail.locator("video").evaluate((v: HTMLVideoElement) => v.readyState >= 2)).toBe(true),
       { timeout: 15_000 },
     );
+    // One's own post offers nobody to follow.
+    await expect(detail.getByRole("button", { name: "關注" }).count()).resolves.toBe(0);
     await shot(phone, "release-video-detail");
   });
 });

@@ -39,6 +39,11 @@ export class DynamicLogic extends Controller {
     this.own(() => this._share.dispose());
   }
 
+  /** One's own post offers no follow button: there is nobody else to follow. */
+  get isOwnPost(): boolean {
+    return ApiHelper.isLogin && ApiHelper.uid.value === String(this.post.userId);
+  }
+
   get poster() {
     return this._share.poster;
   }

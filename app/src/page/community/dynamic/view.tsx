@@ -48,9 +48,9 @@ const Actions = observer(function Actions({ logic, post }: { logic: DynamicLogic
           aria-label={post.nickname}
           onClick={() => logic.toUserPage(post.userId)}
         >
-          {post.avatar !== "" && <img src={post.avatar} alt="" />}
+          <img src={post.avatar || "images/default_icon.png"} alt="" />
         </button>
-        {post.followed ? (
+        {post.followed || logic.isOwnPost ? (
           <span className="dynamic-page__follow dynamic-page__follow--done" />
         ) : (
           <button
