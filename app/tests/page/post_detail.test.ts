@@ -121,6 +121,12 @@ describe("the post detail's video", () => {
     navigator.back();
     expect(player.isPlaying).toBe(false);
 
+    // The sound button mutes and unmutes the player itself.
+    logic.toggleMute();
+    expect([logic.muted, player.volume]).toEqual([true, 0]);
+    logic.toggleMute();
+    expect([logic.muted, player.volume]).toEqual([false, 1]);
+
     // The comment sheet is a dialog over the detail: the video plays on under it.
     logic.togglePlay();
     logic.comment(videoPost);
