@@ -4,9 +4,15 @@ import { cryptoRandom, systemClock } from "./system";
 import { WorkerChatDatabaseFactory } from "./web/chat_db";
 import { webClipboard } from "./web/clipboard";
 import { FetchHttpClient } from "./web/http_client";
+import { webMediaPicker } from "./web/image_picker";
 import { PreferencesKeyValueStore } from "./web/key_value_store";
+import { webScreenCapture } from "./web/screen_capture";
 import { WebCryptoSecureStore } from "./web/secure_store";
+import { webShare } from "./web/share";
+import { MemoryTempFiles } from "./web/temp_files";
 import { WebVideoCompressor } from "./web/video_converter";
+import { webVideoPlayerFactory } from "./web/video_player";
+import { webVideoThumbnail } from "./web/video_thumbnail";
 import { browserWebSocketFactory } from "./web/web_socket";
 
 export * from "./ports";
@@ -50,6 +56,7 @@ export async function moveSecretsToSecureStore(kv: KeyValueStore, secure: Secure
 export async function initWebPlatform(): Promise<void> {
   const kv = new PreferencesKeyValueStore();
   const secure = new WebCryptoSecureStore();
+  const tempFiles = new MemoryTempFiles();
   installPlatform({
     kv,
     secure,
@@ -60,6 +67,12 @@ export async function initWebPlatform(): Promise<void> {
     videoCompressor: new WebVideoCompressor(),
     chatDatabase: new WorkerChatDatabaseFactory(),
     webSocket: browserWebSocketFactory,
+    imagePicker: webMediaPicker(tempFiles),
+    videoPlayer: webVideoPlayerFactory,
+    videoThumbnail: webVideoThumbnail,
+    screenCapture: webScreenCapture,
+    share: webShare,
+    tempFiles,
   });
   await kv.load();
   await secure.load();

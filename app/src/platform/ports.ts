@@ -137,7 +137,7 @@ export interface RandomSource {
   uuid(): string;
 }
 
-export interface Platform {
+export interface Platform extends MediaPlatform {
   kv: KeyValueStore;
   secure: SecureStore;
   clipboard: Clipboard;
@@ -275,4 +275,116 @@ export interface WebViewController {
 
 export interface WebViewFactory {
   create(handlers: WebViewHandlers, options: WebViewOptions): WebViewController;
+}
+
+/** What a video player is doing; it changes in one place (the adapter) and screens subscribe to it. */
+export type VideoPlayerStatus =
+  | { kind: "idle" }
+  | { kind: "loading" }
+  | { kind: "ready" }
+  | { kind: "playing" }
+  | { kind: "paused" }
+  | { kind: "completed" }
+  | { kind: "error"; message: string }
+  | { kind: "disposed" };
+
+/**
+ * One video for one screen: a long-lived client with an explicit status. After `dispose` it does
+ * nothing more and reports nothing more.
+ */
+export interface VideoPlayer {
+  readonly url: string;
+  readonly status: VideoPlayerStatus;
+  /** Called on every change of `status`; returns the way to stop listening. */
+  subscribe(listener: (status: VideoPlayerStatus) => void): () => void;
+  /** Loads the video; resolves once it can play, rejects (status "error") when it cannot be loaded. */
+  initialize(): Promise<void>;
+  /** Starts or resumes playback; a platform that refuses sound starts it muted (`volume` 0). */
+  play(): Promise<void>;
+  pause(): void;
+  setLooping(looping: boolean): void;
+  /** 0 (muted) to 1. */
+  setVolume(volume: number): void;
+  readonly volume: number;
+  /** Seconds. */
+  readonly position: number;
+  /** Seconds; 0 until known. */
+  readonly duration: number;
+  /** Width over height; 0 until known. */
+  readonly aspectRatio: number;
+  /** What the view layer mounts to show the picture (in a browser, the video element). */
+  readonly surface: unknown;
+  dispose(): void;
+}
+
+export interface VideoPlayerFactory {
+  /** A player for a network address; nothing loads before `initialize`. */
+  create(url: string): VideoPlayer;
+}
+
+export interface ThumbnailOptions {
+  /** The frame fits within these, keeping its proportions. */
+  maxWidth: number;
+  maxHeight: number;
+  /** JPEG quality, 1 to 100. */
+  quality: number;
+}
+
+/** A frame of a local video as JPEG bytes. */
+export interface VideoThumbnail {
+  /** Undefined when no frame can be made. */
+  frame(file: PickedFile, options: ThumbnailOptions): Promise<Uint8Array | undefined>;
+}
+
+/** A view a screen marks for capture: the view layer puts its element in `current`. */
+export interface CaptureTarget {
+  current: unknown;
+}
+
+export interface CaptureOptions {
+  /** Device pixels per view point. */
+  pixelRatio: number;
+  format: "png" | "jpeg";
+}
+
+/** Turns a view on screen into image bytes. */
+export interface ScreenCapture {
+  /** Undefined when the target is not on screen. */
+  capture(target: CaptureTarget, options: CaptureOptions): Promise<Uint8Array | undefined>;
+}
+
+export interface ShareRequest {
+  text: string;
+  file?: PickedFile;
+}
+
+/** The system share sheet. Rejects with an error named "AbortError" when the user dismisses it. */
+export interface Share {
+  share(request: ShareRequest): Promise<void>;
+}
+
+/** The app's temporary directory: files the app makes for a while (frames, posters, re-encoded pictures). */
+export interface TempFiles {
+  readonly dir: string;
+  /** Writes `name` in the directory, replacing a file of that name. */
+  write(name: string, data: Uint8Array | Blob): Promise<PickedFile>;
+  exists(path: string): Promise<boolean>;
+  /** Removing a file that is not there does nothing. */
+  remove(path: string): Promise<void>;
+}
+
+/** The gallery's videos, beside the pictures of `ImagePicker`. */
+export interface MediaPicker extends ImagePicker {
+  /** The video picked; undefined when the user cancelled. */
+  pickVideo(source: ImageSource): Promise<PickedFile | undefined>;
+}
+
+/** The platform pieces that show, make and hand on media. */
+export interface MediaPlatform {
+  imagePicker: MediaPicker;
+  videoPlayer: VideoPlayerFactory;
+  videoThumbnail: VideoThumbnail;
+  screenCapture: ScreenCapture;
+  share: Share;
+  tempFiles: TempFiles;
 }

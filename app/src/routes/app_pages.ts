@@ -3,6 +3,8 @@ import type { Navigator } from "@/core/navigator";
 import { useRoute } from "@/core/react";
 import { AccountRoute, UseInfoRoute } from "@/page/account/routes";
 import { CityPickerOverlay, DeleteDynamicOverlay } from "@/page/community/routes";
+import { DynamicRoute } from "@/page/community/dynamic/routes";
+import { CommentDialogOverlay, CommentInputOverlay } from "@/page/fun_video/comment/routes";
 import { HomePage } from "@/page/home/view";
 import {
   AuthcodeRoute,
@@ -16,8 +18,16 @@ import {
   RegisterRoute,
 } from "@/page/login/routes";
 import { AiChatRoute, ConversationRoute, SystemHelpRoute, SystemNotifyRoute } from "@/page/message/routes";
+import {
+  LocationSheetOverlay,
+  ReleaseRoute,
+  RemoveDialogOverlay,
+  SourceSheetOverlay,
+  TopicPikerRoute,
+} from "@/page/release/routes";
 import { ImageViewerScreen } from "@/widgets/image_viewer";
 import { PlaceholderPage } from "@/widgets/placeholder_page";
+import { SharePosterOverlay } from "@/widgets/share_poster_overlay";
 
 export interface AppRoute {
   name: string;
@@ -63,9 +73,9 @@ const routes: ReadonlyArray<AppRoute> = [
   placeholder("/user/invite", "InvitePage"),
   placeholder("/user/my_like", "MyLikePage"),
   placeholder("/user/who_see", "WhoSeePage"),
-  placeholder("/community/dynamic", "DynamicPage"),
-  placeholder("/community/release", "ReleasePage"),
-  placeholder("/community/topic_piker", "TopicPikerPage"),
+  { name: "/community/dynamic", page: DynamicRoute },
+  { name: "/community/release", page: ReleaseRoute },
+  { name: "/community/topic_piker", page: TopicPikerRoute },
   { name: "/message/conversation", page: ConversationRoute },
   { name: "/message/system_help", page: SystemHelpRoute },
   { name: "/message/system_notify", page: SystemNotifyRoute },
@@ -89,6 +99,12 @@ const overlays: ReadonlyArray<AppRoute> = [
   { name: "birthday", page: BirthdaySheetOverlay },
   { name: "cityPicker", page: CityPickerOverlay },
   { name: "deleteDynamic", page: DeleteDynamicOverlay },
+  { name: "comment", page: CommentDialogOverlay },
+  { name: "comment_input", page: CommentInputOverlay },
+  { name: "share_poster", page: SharePosterOverlay },
+  { name: "release_source", page: SourceSheetOverlay },
+  { name: "release_remove", page: RemoveDialogOverlay },
+  { name: "release_location", page: LocationSheetOverlay },
 ];
 
 /** Gives the navigator both tables. */

@@ -11,7 +11,11 @@ export function RouteOverlay({ entry }: { entry: RouteEntry }) {
   // The overlay table's component; it reads what to show from its entry's argument (`useRoute()`).
   const content = entry.page ? createElement(entry.page as ComponentType) : null;
   return (
-    <div className={`route-overlay route-overlay--${entry.kind}`} data-overlay={entry.kind}>
+    <div
+      className={`route-overlay route-overlay--${entry.kind}`}
+      data-overlay={entry.kind}
+      data-name={entry.name}
+    >
       <div
         className="route-overlay__scrim"
         aria-hidden="true"

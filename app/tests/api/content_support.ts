@@ -7,8 +7,8 @@ import {
   type HttpReply,
   type HttpRequest,
   type HttpSetUp,
+  type Platform,
   type UploadRequest,
-  type VideoCompressor,
 } from "@/platform";
 import { UndiciHttpClient } from "@/platform/node/http_client";
 import type { ReferenceServer } from "../support/reference_server";
@@ -117,7 +117,7 @@ export const jsonReply = (body: unknown, status = 200): HttpReply => ({
 /** A started app process against `server`, bootstrapped, with its wiretap. */
 export async function startContentApp(
   server: ReferenceServer,
-  overrides: { videoCompressor?: VideoCompressor } = {},
+  overrides: Partial<Platform> = {},
 ): Promise<{ platform: TestPlatform; http: WiretapHttpClient }> {
   configureTestServer(server.host, server.caFile);
   const http = new WiretapHttpClient();

@@ -9,8 +9,29 @@ import { upFile, uploadFileByStream } from "./uploads";
 const LIKE_PORT = 61063;
 const POSTS_PORT = 61062;
 
-/** Yes when the server took the like (or unlike); otherwise shows why and says no. */
-export async function likeContent(contentId: string, like: boolean): Promise<boolean> {
+// The tail of each post's queue of like requests; an entry goes once its queue has drained.
+const likeQueues = new Map<string, Promise<unknown>>();
+
+/**
+ * Yes when the server took the like (or unlike); otherwise shows why and says no. A post's like requests go
+ * one after another, whichever screen sent them, so a quick like and unlike reach the server in the order
+ * the user tapped and the server ends as the screen shows.
+ */
+export function likeContent(contentId: string, like: boolean): Promise<boolean> {
+  const before = likeQueues.get(contentId) ?? Promise.resolve();
+  const mine = before.then(
+    () => sendLike(contentId, like),
+    () => sendLike(contentId, like),
+  );
+  const tail = mine.catch(() => undefined);
+  likeQueues.set(contentId, tail);
+  void tail.then(() => {
+    if (likeQueues.get(contentId) === tail) likeQueues.delete(contentId);
+  });
+  return mine;
+}
+
+async function sendLike(contentId: string, like: boolean): Promise<boolean> {
   const { data } = await ApiHelper.post(ApiHelper.url(LIKE_PORT, "/v1/content/user"), {
     content_id: contentId,
     is_like: like ? "1001" : "1000",

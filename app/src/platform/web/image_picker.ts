@@ -1,4 +1,11 @@
-import type { ImagePicker, ImagePickOptions, ImageSource, PickedFile } from "../ports";
+import type {
+  ImagePicker,
+  ImagePickOptions,
+  ImageSource,
+  MediaPicker,
+  PickedFile,
+  TempFiles,
+} from "../ports";
 
 /** Draws the picture again as a JPEG at `quality` (1 to 100). */
 async function reencode(file: File, quality: number): Promise<PickedFile> {
@@ -42,3 +49,44 @@ export const webImagePicker: ImagePicker = {
     });
   },
 };
+
+/** Opens the file chooser for one file of `accept`; undefined when the user cancelled. */
+function chooseFile(accept: string, source: ImageSource): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = accept;
+    if (source === "camera") input.setAttribute("capture", "environment");
+    input.style.display = "none";
+    const settle = (file: File | undefined) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener("change", () => settle(input.files?.[0]), { once: true });
+    input.addEventListener("cancel", () => settle(undefined), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/**
+ * Pictures and videos through the file chooser. A re-encoded picture is a file of the app's own, kept in
+ * `temp` until its user removes it, as a phone's picker leaves it in the cache directory.
+ */
+export function webMediaPicker(temp: TempFiles): MediaPicker {
+  let made = 0;
+  return {
+    async pickImage(source: ImageSource, options: ImagePickOptions = {}): Promise<PickedFile | undefined> {
+      const file = await chooseFile("image/*", source);
+      if (!file) return undefined;
+      if (options.imageQuality === undefined) return { name: file.name, path: file.name, data: file };
+      const encoded = await reencode(file, options.imageQuality);
+      made += 1;
+      return temp.write(`picked_${Date.now()}_${made}_${encoded.name}`, encoded.data);
+    },
+    async pickVideo(source: ImageSource): Promise<PickedFile | undefined> {
+      const file = await chooseFile("video/*", source);
+      return file && { name: file.name, path: file.name, data: file };
+    },
+  };
+}
