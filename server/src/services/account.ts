@@ -105,8 +105,9 @@ export function normalizePhone(username: unknown): string | undefined {
   return match ? `886${match[1]}` : undefined;
 }
 
+/** A text value, or undefined when absent or of another shape: each caller answers with its own refusal. */
 function str(source: unknown, key: string): string | undefined {
-  const value = (source as Record<string, unknown> | null | undefined)?.[key];
+  const value = field(source, key);
   if (typeof value === "string") return value;
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   return undefined;
@@ -242,7 +243,7 @@ export function createAccountService(settingsOf: () => AccountSettings = account
         if (gender !== 1 && gender !== 2) return refuse(400, ACCOUNT_MESSAGES.badGender);
         const avatar = (str(body, "avatar") ?? "").trim();
         if (avatar !== "" && !validAddress(avatar)) return refuse(400, ACCOUNT_MESSAGES.badAvatar);
-        const password = decrypt((body as Record<string, unknown>).password);
+        const password = decrypt(field(body, "password"));
         if (password === undefined) return refuse(400, ACCOUNT_MESSAGES.badPassword);
         if (!passwordRule(password)) return refuse(400, ACCOUNT_MESSAGES.passwordLength);
         if (await findUserByPhone(db, read.phone)) return refuse(311, ACCOUNT_MESSAGES.registered);
@@ -274,7 +275,7 @@ export function createAccountService(settingsOf: () => AccountSettings = account
         const way = str(body, "login_way");
         const user = await findUserByPhone(db, read.phone);
         if (way === "1") {
-          const password = decrypt((body as Record<string, unknown>).password);
+          const password = decrypt(field(body, "password"));
           if (password === undefined) return fail(400, ACCOUNT_MESSAGES.badPassword);
           if (!user) return fail(309, ACCOUNT_MESSAGES.notRegistered);
           if (user.password_hash === null) return fail(403, ACCOUNT_MESSAGES.noPassword);
@@ -295,7 +296,7 @@ export function createAccountService(settingsOf: () => AccountSettings = account
         const body = request.body;
         const read = readPhone(body);
         if ("refusal" in read) return read.refusal;
-        const password = decrypt((body as Record<string, unknown>).password);
+        const password = decrypt(field(body, "password"));
         if (password === undefined) return fail(400, ACCOUNT_MESSAGES.badPassword);
         if (!passwordRule(password)) return fail(400, ACCOUNT_MESSAGES.passwordLength);
         const user = await findUserByPhone(db, read.phone);

@@ -10,6 +10,7 @@ import { badRequest, codedResult, Refusal, yesNoOf } from "../replies.ts";
 import type { Settings } from "../settings.ts";
 import type { ServiceModule } from "./context.ts";
 import { addressOf, contentTypeOf, referenceExists, referenceOf } from "./media.ts";
+import { badValue, field, positiveIdOf, requiredId } from "./request_values.ts";
 import { requireUser } from "./session.ts";
 
 export const MAX_TITLE_CHARS = 2000;
@@ -40,18 +41,8 @@ function bodyOf(request: FastifyRequest): Body {
 function textField(body: Body, name: string): string {
   const value = body[name];
   if (value === undefined || value === null) return "";
-  if (typeof value !== "string") throw badRequest();
+  if (typeof value !== "string") throw badValue(name);
   return value;
-}
-
-/** A positive id sent as an integer or as its text. */
-export function idValue(value: unknown): number | null {
-  if (typeof value === "number") return Number.isSafeInteger(value) && value > 0 ? value : null;
-  if (typeof value === "string" && /^[1-9]\d{0,15}$/.test(value)) {
-    const id = Number(value);
-    return Number.isSafeInteger(id) ? id : null;
-  }
-  return null;
 }
 
 const charCount = (text: string) => [...text].length;
@@ -164,7 +155,7 @@ export const contentService: ServiceModule = {
       const topicText = textField(body, "topic_id");
       let topicId: number | null = null;
       if (topicText !== "" && topicText !== "0") {
-        topicId = idValue(topicText);
+        topicId = positiveIdOf(topicText) ?? null;
         if (topicId === null || !(await topicExists(db, topicId))) throw badRequest(REFUSED.badTopic);
       }
       const id = await insertPost(db, {
@@ -182,8 +173,7 @@ export const contentService: ServiceModule = {
 
     context.port(PORTS.publish).delete("/v1/opus", async (request) => {
       const userId = requireUser(request);
-      const id = idValue((request.query as Record<string, unknown>).content_id);
-      if (id === null) throw badRequest();
+      const id = requiredId(request.query, "content_id");
       const outcome = await deleteOwnPost(db, id, userId);
       if (outcome === "missing") throw new Refusal(404, 404, REFUSED.noPost);
       if (outcome === "not-own") throw new Refusal(403, 403, REFUSED.notOwn);
@@ -199,10 +189,9 @@ export const contentService: ServiceModule = {
         if (error instanceof Refusal) return codedResult(error.code, error.message);
         throw error;
       }
-      const body = request.body as Body | undefined;
-      const postId = idValue(body?.content_id);
-      const like = yesNoOf(body?.is_like);
-      if (postId === null || like === undefined) {
+      const postId = positiveIdOf(field(request.body, "content_id"));
+      const like = yesNoOf(field(request.body, "is_like"));
+      if (postId === undefined || like === undefined) {
         return codedResult(400, "請求格式錯誤");
       }
       if (!(await setPostLike(db, userId, postId, like, context.now()))) {

@@ -19,10 +19,10 @@ import {
 import { liveServerUrl, mintLiveToken } from "../live/tokens.ts";
 import { PORTS } from "../ports.ts";
 import { badRequest, NO, yesNo } from "../replies.ts";
-import { idValue, publicContent } from "./content.ts";
+import { publicContent } from "./content.ts";
 import type { ServiceContext, ServiceModule } from "./context.ts";
 import { addressOf } from "./media.ts";
-import { queryText } from "./request_values.ts";
+import { positiveIdOf, queryText, requiredId } from "./request_values.ts";
 import { currentUserId, requireUser } from "./session.ts";
 
 export const FEED_PAGE_SIZE = 10;
@@ -31,8 +31,8 @@ export const FEED_PAGE_SIZE = 10;
 export function readCursor(request: FastifyRequest): number | null {
   const text = queryText(request, "page_specs").trim();
   if (text === "" || text === "0") return null;
-  const id = idValue(text);
-  if (id === null) throw badRequest();
+  const id = positiveIdOf(text);
+  if (id === undefined) throw badRequest();
   return id;
 }
 
@@ -147,15 +147,9 @@ export const feedsService: ServiceModule = {
       };
     };
 
-    const requiredId = (request: FastifyRequest, name: string): number => {
-      const id = idValue(queryText(request, name));
-      if (id === null) throw badRequest();
-      return id;
-    };
-
     feeds.get("/v1/recomm/cmty/opuss", (request) => page(request, { kind: "recommend" }));
     feeds.get("/v1/opuss/square/topic", (request) =>
-      page(request, { kind: "topic", topicId: requiredId(request, "topic_id") }),
+      page(request, { kind: "topic", topicId: requiredId(request.query, "topic_id") }),
     );
     feeds.get("/v1/opuss/square/city", (request) => {
       const city = queryText(request, "city").trim();
@@ -167,7 +161,7 @@ export const feedsService: ServiceModule = {
     );
     // Here `user_id` names the author whose posts are asked for, not the caller.
     feeds.get("/v1/opuss/user/publish", (request) =>
-      page(request, { kind: "user", userId: requiredId(request, "user_id") }),
+      page(request, { kind: "user", userId: requiredId(request.query, "user_id") }),
     );
     feeds.get("/v1/opuss/my/publish", (request) =>
       page(request, { kind: "user", userId: requireUser(request) }),
@@ -177,7 +171,7 @@ export const feedsService: ServiceModule = {
       const userId = requireUser(request);
       const cursor = readCursor(request);
       const topicText = queryText(request, "topic_id");
-      const topicId = topicText === "" || topicText === "0" ? null : requiredId(request, "topic_id");
+      const topicId = topicText === "" || topicText === "0" ? null : requiredId(request.query, "topic_id");
       const rows = await listLikedPosts(db, userId, topicId, cursor, FEED_PAGE_SIZE);
       return {
         code: 200,
