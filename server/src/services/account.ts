@@ -16,7 +16,7 @@ import { consumeCode, sendCounts, senderCounts, storeCode } from "../db/accounts
 import { createUser, findUserByPhone, setPasswordHash } from "../db/accounts/users.ts";
 import { PORTS } from "../ports.ts";
 import { type Envelope, fail, ok } from "../replies.ts";
-import { SettingsError } from "../settings.ts";
+import { positiveIntegerSetting } from "../settings.ts";
 import type { ServiceContext, ServiceModule } from "./context.ts";
 import { field, integerOf } from "./request_values.ts";
 import { storedMedia, validAddress, validBirthday } from "./users.ts";
@@ -43,30 +43,20 @@ export interface AccountSettings {
   smsOutbox: string | undefined;
 }
 
-function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const text = env[name]?.trim() ?? "";
-  if (text === "") return fallback;
-  const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < 1) {
-    throw new SettingsError(`${name} must be a positive integer, got ${JSON.stringify(text)}`);
-  }
-  return value;
-}
-
 export function accountSettings(env: NodeJS.ProcessEnv = process.env): AccountSettings {
   return {
-    smsMinIntervalMs: positiveInteger(env, "TAVIK_SMS_MIN_INTERVAL_MS", 60_000),
-    smsHourlyMax: positiveInteger(env, "TAVIK_SMS_HOURLY_MAX", 5),
-    smsDailyMax: positiveInteger(env, "TAVIK_SMS_DAILY_MAX", 10),
-    smsCodeTtlMs: positiveInteger(env, "TAVIK_SMS_CODE_TTL_MS", 5 * 60_000),
-    smsMaxAttempts: positiveInteger(env, "TAVIK_SMS_MAX_ATTEMPTS", 5),
-    smsDeviceHourlyMax: positiveInteger(env, "TAVIK_SMS_DEVICE_HOURLY_MAX", 10),
-    smsAddressHourlyMax: positiveInteger(env, "TAVIK_SMS_ADDRESS_HOURLY_MAX", 100),
-    smsTotalHourlyMax: positiveInteger(env, "TAVIK_SMS_TOTAL_HOURLY_MAX", 1000),
+    smsMinIntervalMs: positiveIntegerSetting(env, "TAVIK_SMS_MIN_INTERVAL_MS", 60_000),
+    smsHourlyMax: positiveIntegerSetting(env, "TAVIK_SMS_HOURLY_MAX", 5),
+    smsDailyMax: positiveIntegerSetting(env, "TAVIK_SMS_DAILY_MAX", 10),
+    smsCodeTtlMs: positiveIntegerSetting(env, "TAVIK_SMS_CODE_TTL_MS", 5 * 60_000),
+    smsMaxAttempts: positiveIntegerSetting(env, "TAVIK_SMS_MAX_ATTEMPTS", 5),
+    smsDeviceHourlyMax: positiveIntegerSetting(env, "TAVIK_SMS_DEVICE_HOURLY_MAX", 10),
+    smsAddressHourlyMax: positiveIntegerSetting(env, "TAVIK_SMS_ADDRESS_HOURLY_MAX", 100),
+    smsTotalHourlyMax: positiveIntegerSetting(env, "TAVIK_SMS_TOTAL_HOURLY_MAX", 1000),
     signIn: {
-      freeFailures: positiveInteger(env, "TAVIK_SIGN_IN_FREE_FAILURES", 5),
-      baseDelayMs: positiveInteger(env, "TAVIK_SIGN_IN_DELAY_MS", 30_000),
-      maxDelayMs: positiveInteger(env, "TAVIK_SIGN_IN_MAX_DELAY_MS", HOUR_MS),
+      freeFailures: positiveIntegerSetting(env, "TAVIK_SIGN_IN_FREE_FAILURES", 5),
+      baseDelayMs: positiveIntegerSetting(env, "TAVIK_SIGN_IN_DELAY_MS", 30_000),
+      maxDelayMs: positiveIntegerSetting(env, "TAVIK_SIGN_IN_MAX_DELAY_MS", HOUR_MS),
       forgetAfterMs: DAY_MS,
     },
     smsOutbox: env.TAVIK_SMS_OUTBOX?.trim() || undefined,

@@ -9,9 +9,10 @@ import { PORTS } from "../ports.ts";
 import { badRequest, codedResult, Refusal, yesNoOf } from "../replies.ts";
 import type { Settings } from "../settings.ts";
 import type { ServiceModule } from "./context.ts";
-import { addressOf, contentTypeOf, referenceExists, referenceOf } from "./media.ts";
+import { addressOf, contentTypeOf, pendingFileOf, referenceExists, referenceOf } from "./media.ts";
 import { badValue, field, positiveIdOf, requiredId } from "./request_values.ts";
 import { requireUser } from "./session.ts";
+import { publishPendingUpload } from "./uploads.ts";
 
 export const MAX_TITLE_CHARS = 2000;
 const MAX_PICTURES = 9;
@@ -63,8 +64,9 @@ function isVideoName(reference: string): boolean {
 function storedMedia(settings: Settings, address: unknown, mustExist: boolean): string {
   if (typeof address !== "string") throw badRequest(REFUSED.badAddress);
   const reference = referenceOf(settings, address);
-  if (!reference || (mustExist && !referenceExists(settings, reference)))
-    throw badRequest(REFUSED.badAddress);
+  // An unsigned video upload waits unserved until the post that names it is created.
+  const present = () => referenceExists(settings, reference!) || pendingFileOf(settings, reference!) !== null;
+  if (!reference || (mustExist && !present())) throw badRequest(REFUSED.badAddress);
   return reference;
 }
 
@@ -157,6 +159,11 @@ export const contentService: ServiceModule = {
       if (topicText !== "" && topicText !== "0") {
         topicId = positiveIdOf(topicText) ?? null;
         if (topicId === null || !(await topicExists(db, topicId))) throw badRequest(REFUSED.badTopic);
+      }
+      if (contentType === 2) {
+        const video = (JSON.parse(content) as { videos: Array<{ video_url: string }> }).videos[0]!;
+        if (!(await publishPendingUpload(db, settings, video.video_url)))
+          throw badRequest(REFUSED.badAddress);
       }
       const id = await insertPost(db, {
         userId,

@@ -36,12 +36,13 @@ export interface TestServerOptions {
 }
 
 /**
- * Every test file's requests come from one loopback address: the per-address and overall SMS limits
- * are left wide unless a test sets them.
+ * Every test file's requests come from one loopback address: the per-address limits (SMS codes,
+ * unsigned uploads) and the overall SMS limit are left wide unless a test sets them.
  */
 const TEST_ENV: Record<string, string> = {
   TAVIK_SMS_ADDRESS_HOURLY_MAX: "100000",
   TAVIK_SMS_TOTAL_HOURLY_MAX: "100000",
+  TAVIK_UPLOAD_HOURLY_MAX: "100000",
 };
 
 /** A server on its own loopback address and data folder, so test files never collide. */

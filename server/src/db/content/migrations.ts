@@ -82,4 +82,26 @@ export const contentMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0412_stream_upload_limits": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("uploads")
+        .addColumn("address", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+      await db.schema
+        .alterTable("uploads")
+        .addColumn("pending", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex("uploads_by_address")
+        .on("uploads")
+        .columns(["address", "created_at"])
+        .execute();
+      await db.schema
+        .createIndex("uploads_pending")
+        .on("uploads")
+        .columns(["pending", "created_at"])
+        .execute();
+    },
+  },
 };
