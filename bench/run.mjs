@@ -1,5 +1,5 @@
 // Benchmarks: what users feel. Prints a table; never fails the test command.
-// Usage: npm run bench [-- name ...]   (names: bundle, startup, signing, chat_db, server_load)
+// Usage: npm run bench [-- name ...]   (names: bundle, startup, signing, chat_db, server_load, abuse)
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -42,7 +42,7 @@ if (want("bundle")) {
   rmSync(out, { recursive: true, force: true });
 }
 
-for (const extra of ["signing", "startup", "chat_db", "server_load"]) {
+for (const extra of ["signing", "startup", "chat_db", "server_load", "abuse"]) {
   if (!want(extra)) continue;
   const script = join(root, "bench", `${extra}.ts`);
   try {

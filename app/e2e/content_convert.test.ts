@@ -58,7 +58,8 @@ describe("a video upload from the browser", () => {
     expect(progress.at(-1)).toBe("上传进度: 100.00%");
     expect(log.filter((l) => l.startsWith("上传失败"))).toEqual([]);
     expect(result.conversions).toBe(1);
-    // The media port serves the stored upload back, and it is a video this browser plays.
+    // The media port serves the upload only once a post names it, and then it is a video this browser plays.
+    expect(result.servedBeforePost).toBe(false);
     expect(result.playable).toBe(true);
     await phone.shot("content_upload");
   });

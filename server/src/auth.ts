@@ -1,6 +1,6 @@
 /** Verification of signed requests: what arrived is re-signed and compared, then date and nonce. */
 
-import { sessionUserId } from "./db/accounts/sessions.ts";
+import { sessionOf } from "./db/accounts/sessions.ts";
 import { activeSecrets } from "./db/devices.ts";
 import type { Db } from "./db/index.ts";
 import { forgetNoncesBefore, rememberNonce } from "./db/nonces.ts";
@@ -98,8 +98,12 @@ export function createVerifier(db: Db, now: () => number): Verifier {
       }
       if (!(await rememberNonce(db, nonce, clock))) throw refuse(MESSAGES.replayed);
 
-      const userId = mode === "bootstrap" ? undefined : await sessionUserId(db, auth.token);
-      return userId === undefined ? { deviceId, token: auth.token } : { deviceId, token: auth.token, userId };
+      // A session belongs to the device that signed in: under any other device's signature its token
+      // opens nothing, exactly like a wrong token.
+      const session = mode === "bootstrap" ? undefined : await sessionOf(db, auth.token);
+      return session === undefined || session.deviceId !== deviceId
+        ? { deviceId, token: auth.token }
+        : { deviceId, token: auth.token, userId: session.userId };
     },
   };
 }

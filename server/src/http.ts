@@ -80,14 +80,18 @@ function isJson(request: FastifyRequest): boolean {
   return (request.headers["content-type"] ?? "").toLowerCase().startsWith("application/json");
 }
 
+/** Every JSON body the app sends is an object of values; anything else is refused before a handler reads it. */
 function parseJsonBody(request: FastifyRequest): void {
   const raw = request.rawBody;
   if (!raw || raw.length === 0 || !isJson(request)) return;
+  let body: unknown;
   try {
-    request.body = JSON.parse(raw.toString("utf8"));
+    body = JSON.parse(raw.toString("utf8"));
   } catch {
     throw badRequest();
   }
+  if (typeof body !== "object" || body === null || Array.isArray(body)) throw badRequest();
+  request.body = body;
 }
 
 function refusalFor(error: unknown): Refusal | null {

@@ -88,6 +88,17 @@ function readPort(name: string, value: string | undefined, fallback: number): nu
   return port;
 }
 
+/** A positive integer setting of a service; `fallback` when unset. */
+export function positiveIntegerSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim() ?? "";
+  if (text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) {
+    throw new SettingsError(`${name} must be a positive integer, got ${JSON.stringify(text)}`);
+  }
+  return value;
+}
+
 /** Reads and validates the settings; throws SettingsError naming the faulty variable. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = readHost(env.TAVIK_HOST);

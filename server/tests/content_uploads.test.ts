@@ -1,9 +1,9 @@
 /** Uploads: the signed byte upload (also before sign-in), the unsigned video stream, covers, refusals. */
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { MEDIA_ROOT, mediaOrigin, uploadsDir } from "../src/services/media.ts";
-import { MAX_PICTURE_BYTES } from "../src/services/uploads.ts";
+import { MEDIA_ROOT, mediaOrigin, pendingUploadsDir, uploadsDir } from "../src/services/media.ts";
+import { MAX_PICTURE_BYTES, UPLOAD_REFUSED } from "../src/services/uploads.ts";
 import { AppClient } from "./accounts_helpers.ts";
 import { mediaRequest, signedIn, uploadSigned, uploadStream } from "./content_helpers.ts";
 import { removeDir, startTestServer, type TestServer } from "./support/test_server.ts";
@@ -96,19 +96,33 @@ describe("the signed upload", () => {
 });
 
 describe("the unsigned video stream", () => {
-  test("is stored with a cover frame beside it, both served", async () => {
+  test("waits unserved, cover made, until a signed post names it; then both are served", async () => {
     const reply = await uploadStream(server, video);
     expect(reply.json).toMatchObject({ code: 200 });
     const fileUrl: string = reply.json.file_url;
     expect(fileUrl).toMatch(/\/uploads\/[0-9a-f]{32}\.mp4$/);
-    const served = await mediaRequest(target, new URL(fileUrl).pathname, {
-      plain: true,
-      headers: { Range: "bytes=0-1023" },
+    const videoPath = new URL(fileUrl).pathname;
+    expect((await mediaRequest(target, videoPath, { plain: true })).status).toBe(404);
+    expect((await mediaRequest(target, `${videoPath}.jpg`)).status).toBe(404);
+
+    const post = await member.post(61062, "/v1/opus", {
+      content_type: "2",
+      title: "影片",
+      content: JSON.stringify({
+        videos: [{ video_url: fileUrl, cover_url: `${fileUrl}.jpg`, width: 1080, height: 1920 }],
+      }),
+      province: "",
+      city: "",
+      is_sys: "1001",
+      topic_id: "0",
+      real: "999",
     });
+    expect(post.json.code).toBe(200);
+
+    const served = await mediaRequest(target, videoPath, { plain: true, headers: { Range: "bytes=0-1023" } });
     expect(served.status).toBe(206);
     expect(served.bytes.equals(video.subarray(0, 1024))).toBe(true);
-
-    const cover = await mediaRequest(target, `${new URL(fileUrl).pathname}.jpg`);
+    const cover = await mediaRequest(target, `${videoPath}.jpg`);
     expect(cover.status).toBe(200);
     expect(cover.headers["content-type"]).toBe("image/jpeg");
     expect(cover.bytes.subarray(0, 2).toString("hex")).toBe("ffd8");
@@ -125,13 +139,13 @@ describe("the unsigned video stream", () => {
     expect(reply.json.file_url).toBeUndefined();
   });
 
-  test("a video ffmpeg cannot read is still stored; only its cover is missing, and the log says so", async () => {
+  test("a file ffmpeg cannot read is refused with a message and nothing of it is kept", async () => {
     const bytes = Buffer.from("this is not a video at all".repeat(100));
     const reply = await uploadStream(server, bytes);
-    expect(reply.json.code).toBe(200);
-    const file = storedFile(reply.json.file_url);
-    expect(readFileSync(file).equals(bytes)).toBe(true);
-    expect(existsSync(`${file}.jpg`)).toBe(false);
-    expect(server.logs()).toContain("video cover not made");
+    expect(reply.json).toEqual({ code: 400, message: UPLOAD_REFUSED.notVideo });
+    for (const dir of [uploadsDir(server.settings), pendingUploadsDir(server.settings)]) {
+      const kept = existsSync(dir) ? readdirSync(dir).map((name) => readFileSync(path.join(dir, name))) : [];
+      expect(kept.some((file) => file.equals(bytes))).toBe(false);
+    }
   });
 });

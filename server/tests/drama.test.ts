@@ -187,7 +187,7 @@ describe("series lists page with cursors and end with an empty page", () => {
 
   test.each([
     ["a cursor that is not ours", "/v1/tvseriess/all", { page_specs: "abc" }, 400, "分頁參數無效"],
-    ["a page that is not a number", "/v1/tvseriess/all", { page: "x" }, 400, "請求格式錯誤"],
+    ["a page that is not a number", "/v1/tvseriess/all", { page: "x" }, 400, "page 格式錯誤"],
     ["a genre id that is not a number", "/v1/tvseriess/tvgenre", { tvgenre_id: "1 or 1=1" }, 400, "編號無效"],
     ["no genre id", "/v1/tvseriess/tvgenre", {}, 400, "編號無效"],
     ["an unknown genre", "/v1/tvseriess/tvgenre", { tvgenre_id: "999" }, 404, "分類不存在"],

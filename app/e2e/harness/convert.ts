@@ -132,9 +132,27 @@ async function upload() {
   fact("轉換", String(conversions));
   fact("地址", address ?? "(none)");
   fact("進度", debug.filter((l) => l.startsWith("上传进度")).join(" · "));
-  const playable = address ? await plays(address.replace("https:", "http:")) : false;
+  // The back end serves an unsigned upload only once a signed post names it: publish it as the app does.
+  const media = address?.replace("https:", "http:");
+  const servedBeforePost = media ? await plays(media) : false;
+  let playable = false;
+  if (address && media && (await Api.login("900000001", { password: "tavik123" }))) {
+    const video = { video_url: address, cover_url: `${address}.jpg`, width: 1080, height: 1920 };
+    const { data } = await ApiHelper.post(ApiHelper.url(61062, "/v1/opus"), {
+      content_type: "2",
+      title: "e2e",
+      content: JSON.stringify({ videos: [video] }),
+      province: "",
+      city: "",
+      is_sys: "1001",
+      topic_id: "0",
+      real: "999",
+    });
+    playable = (data as { code?: number }).code === 200 && (await plays(media));
+  }
+  fact("發布前可播放", String(servedBeforePost));
   fact("可播放", String(playable));
-  return { address: address ?? null, log: debug, conversions, playable };
+  return { address: address ?? null, log: debug, conversions, servedBeforePost, playable };
 }
 
 (params.get("mode") === "upload" ? upload() : convert()).then(

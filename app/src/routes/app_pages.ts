@@ -2,8 +2,8 @@ import { type ComponentType, createElement } from "react";
 import type { Navigator } from "@/core/navigator";
 import { useRoute } from "@/core/react";
 import { AccountRoute, UseInfoRoute } from "@/page/account/routes";
-import { CityPickerOverlay, DeleteDynamicOverlay } from "@/page/community/routes";
 import { DynamicRoute } from "@/page/community/dynamic/routes";
+import { CityPickerOverlay, DeleteDynamicOverlay } from "@/page/community/routes";
 import { CommentDialogOverlay, CommentInputOverlay } from "@/page/fun_video/comment/routes";
 import { HomePage } from "@/page/home/view";
 import {

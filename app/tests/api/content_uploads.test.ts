@@ -1,9 +1,10 @@
 // Uploads against the reference back end over HTTPS: signed pictures, streamed videos checked by their
 // Content-MD5, QuickTime files re-encoded first (by a compressor that writes real files) and cleaned up.
 import { createHash, randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { Api } from "@/api/api";
 import { ApiHelper } from "@/api/api_helper";
@@ -20,14 +21,17 @@ let http: WiretapHttpClient;
 let log: ReturnType<typeof captureLog>;
 let compressor: RecordingVideoCompressor;
 let gallery: string;
+/** Real clips (the back end refuses a file it cannot read as video), from the demo media. */
+const clip = (n: number) =>
+  readFileSync(fileURLToPath(new URL(`../../../server/media/videos/video_0${n}.mp4`, import.meta.url)));
 /** What the compressor "re-encodes" every video into: distinct from any input, so the body shows which went. */
-const converted = randomBytes(200_000);
+const converted = clip(1);
 
 const md5 = (bytes: Uint8Array) => createHash("md5").update(bytes).digest("hex");
 const shown = () => overlay.message && { kind: overlay.message.kind, text: overlay.message.text };
 
 /** A video file in the phone's gallery, on disk. */
-function galleryFile(name: string, bytes: Uint8Array = randomBytes(300_000)) {
+function galleryFile(name: string, bytes: Uint8Array = clip(2)) {
   const path = join(gallery, name);
   writeFileSync(path, bytes);
   return { path, bytes };

@@ -4,19 +4,20 @@
  * app reads them as answers and shows `message`.
  */
 
-import { randomBytes, randomInt } from "node:crypto";
+import { createHash, createHmac, randomBytes, randomInt } from "node:crypto";
 import { appendFileSync } from "node:fs";
 import type { FastifyRequest } from "fastify";
 import forge from "node-forge";
 import { hashPassword, verifyPassword } from "../db/accounts/passwords.ts";
 import type { SmsKind } from "../db/accounts/schema.ts";
 import { createSession, revokeUserSessions } from "../db/accounts/sessions.ts";
-import { consumeCode, sendCounts, storeCode } from "../db/accounts/sms.ts";
+import { admitAttempt, clearFailures, type ThrottleRule } from "../db/accounts/sign_in_failures.ts";
+import { consumeCode, sendCounts, senderCounts, storeCode } from "../db/accounts/sms.ts";
 import { createUser, findUserByPhone, setPasswordHash } from "../db/accounts/users.ts";
 import { PORTS } from "../ports.ts";
 import { storedMedia } from "../records/users.ts";
 import { type Envelope, fail, ok } from "../replies.ts";
-import { SettingsError } from "../settings.ts";
+import { positiveIntegerSetting } from "../settings.ts";
 import type { ServiceContext, ServiceModule } from "./context.ts";
 import { field, integerOf } from "./request_values.ts";
 import { validAddress, validBirthday } from "./users.ts";
@@ -33,27 +34,32 @@ export interface AccountSettings {
   smsCodeTtlMs: number;
   /** Wrong guesses a code survives. */
   smsMaxAttempts: number;
+  /** Codes per hour one device, one network address and everyone together may have sent. */
+  smsDeviceHourlyMax: number;
+  smsAddressHourlyMax: number;
+  smsTotalHourlyMax: number;
+  /** Sign-in failures per account and per device before each further attempt waits, doubling. */
+  signIn: ThrottleRule;
   /** Where the development SMS lines are also appended (browser tests read them), or undefined. */
   smsOutbox: string | undefined;
 }
 
-function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const text = env[name]?.trim() ?? "";
-  if (text === "") return fallback;
-  const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < 1) {
-    throw new SettingsError(`${name} must be a positive integer, got ${JSON.stringify(text)}`);
-  }
-  return value;
-}
-
 export function accountSettings(env: NodeJS.ProcessEnv = process.env): AccountSettings {
   return {
-    smsMinIntervalMs: positiveInteger(env, "TAVIK_SMS_MIN_INTERVAL_MS", 60_000),
-    smsHourlyMax: positiveInteger(env, "TAVIK_SMS_HOURLY_MAX", 5),
-    smsDailyMax: positiveInteger(env, "TAVIK_SMS_DAILY_MAX", 10),
-    smsCodeTtlMs: positiveInteger(env, "TAVIK_SMS_CODE_TTL_MS", 5 * 60_000),
-    smsMaxAttempts: positiveInteger(env, "TAVIK_SMS_MAX_ATTEMPTS", 5),
+    smsMinIntervalMs: positiveIntegerSetting(env, "TAVIK_SMS_MIN_INTERVAL_MS", 60_000),
+    smsHourlyMax: positiveIntegerSetting(env, "TAVIK_SMS_HOURLY_MAX", 5),
+    smsDailyMax: positiveIntegerSetting(env, "TAVIK_SMS_DAILY_MAX", 10),
+    smsCodeTtlMs: positiveIntegerSetting(env, "TAVIK_SMS_CODE_TTL_MS", 5 * 60_000),
+    smsMaxAttempts: positiveIntegerSetting(env, "TAVIK_SMS_MAX_ATTEMPTS", 5),
+    smsDeviceHourlyMax: positiveIntegerSetting(env, "TAVIK_SMS_DEVICE_HOURLY_MAX", 10),
+    smsAddressHourlyMax: positiveIntegerSetting(env, "TAVIK_SMS_ADDRESS_HOURLY_MAX", 100),
+    smsTotalHourlyMax: positiveIntegerSetting(env, "TAVIK_SMS_TOTAL_HOURLY_MAX", 1000),
+    signIn: {
+      freeFailures: positiveIntegerSetting(env, "TAVIK_SIGN_IN_FREE_FAILURES", 5),
+      baseDelayMs: positiveIntegerSetting(env, "TAVIK_SIGN_IN_DELAY_MS", 30_000),
+      maxDelayMs: positiveIntegerSetting(env, "TAVIK_SIGN_IN_MAX_DELAY_MS", HOUR_MS),
+      forgetAfterMs: DAY_MS,
+    },
     smsOutbox: env.TAVIK_SMS_OUTBOX?.trim() || undefined,
   };
 }
@@ -79,6 +85,12 @@ export const ACCOUNT_MESSAGES = {
   badAvatar: "頭像地址無效",
   badLoginWay: "登錄方式錯誤",
 } as const;
+
+/** The refusal of a sign-in while its account or device waits after repeated failures. */
+export function tooManySignIns(waitMs: number): Envelope {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return tooManyRequests(`登錄失敗次數過多，請在${minutes}分鐘後再試`, Math.ceil(waitMs / 1000));
+}
 
 /** Code 8 and the delay that tells the app which limit was hit (60 s, 3600 s, anything else: the day). */
 function tooManyRequests(message: string, seconds: number): Envelope {
@@ -106,8 +118,9 @@ export function normalizePhone(username: unknown): string | undefined {
   return match ? `886${match[1]}` : undefined;
 }
 
+/** A text value, or undefined when absent or of another shape: each caller answers with its own refusal. */
 function str(source: unknown, key: string): string | undefined {
-  const value = (source as Record<string, unknown> | null | undefined)?.[key];
+  const value = field(source, key);
   if (typeof value === "string") return value;
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   return undefined;
@@ -151,6 +164,18 @@ function passwordRule(password: string): boolean {
 
 const NICKNAME_MAX = 10;
 
+/**
+ * The stored form of an SMS code: an HMAC keyed from the server's private key, which is not in the
+ * database, so a copy of the database does not give the codes (four digits would fall to a plain hash).
+ */
+export function smsCodeHasher(
+  privatePem: string,
+): (entry: { phone: string; kind: SmsKind; code: string }) => string {
+  const key = createHash("sha256").update("tavik sms codes\0").update(privatePem).digest();
+  return ({ phone, kind, code }) =>
+    createHmac("sha256", key).update(`${phone}:${kind}:${code}`).digest("hex");
+}
+
 function smsLine(entry: { phone: string; kind: SmsKind; code: string }): string {
   return JSON.stringify({ phone: entry.phone, kind: entry.kind, code: entry.code });
 }
@@ -162,6 +187,9 @@ export function createAccountService(settingsOf: () => AccountSettings = account
       const { db } = context;
       const settings = settingsOf();
       const decrypt = passwordDecrypter(context.serverKeys.privatePem);
+      const codeHash = smsCodeHasher(context.serverKeys.privatePem);
+      // Checked when a number has no password to check, so that it takes as long as one that has.
+      const standIn = hashPassword(randomBytes(16).toString("hex"));
       const app = context.port(PORTS.account);
 
       /** Development delivery: the console line (tests read it from the process) and the optional outbox. */
@@ -179,7 +207,7 @@ export function createAccountService(settingsOf: () => AccountSettings = account
         if (code === undefined || !/^\d{4}$/.test(code)) return fail(400, ACCOUNT_MESSAGES.badCode);
         const result = await consumeCode(
           db,
-          { phone, kind, code, maxAttempts: settings.smsMaxAttempts },
+          { phone, kind, codeHash: codeHash({ phone, kind, code }), maxAttempts: settings.smsMaxAttempts },
           context.now(),
         );
         if (result === "ok") return null;
@@ -213,8 +241,27 @@ export function createAccountService(settingsOf: () => AccountSettings = account
             return tooManyRequests(ACCOUNT_MESSAGES.tooSoon, 60);
           }
 
+          // Limits per sender: many numbers from one phone or one network are one sender's work.
+          const sender = { deviceId: request.auth!.deviceId, address: request.ip };
+          const senders = await senderCounts(db, sender, now - HOUR_MS);
+          if (
+            senders.device >= settings.smsDeviceHourlyMax ||
+            senders.address >= settings.smsAddressHourlyMax ||
+            senders.all >= settings.smsTotalHourlyMax
+          ) {
+            request.log.warn(
+              { device: senders.device, address: senders.address, all: senders.all },
+              "sms limit",
+            );
+            return tooManyRequests(ACCOUNT_MESSAGES.tooManyHour, 3600);
+          }
+
           const code = String(randomInt(0, 10_000)).padStart(4, "0");
-          await storeCode(db, { phone, kind, code, ttl: settings.smsCodeTtlMs }, now);
+          await storeCode(
+            db,
+            { phone, kind, codeHash: codeHash({ phone, kind, code }), ttl: settings.smsCodeTtlMs, ...sender },
+            now,
+          );
           deliver({ phone, kind, code });
           request.log.info({ kind }, "sms code sent");
           return ok({ message: ACCOUNT_MESSAGES.smsSent });
@@ -243,7 +290,7 @@ export function createAccountService(settingsOf: () => AccountSettings = account
         if (gender !== 1 && gender !== 2) return refuse(400, ACCOUNT_MESSAGES.badGender);
         const avatar = (str(body, "avatar") ?? "").trim();
         if (avatar !== "" && !validAddress(avatar)) return refuse(400, ACCOUNT_MESSAGES.badAvatar);
-        const password = decrypt((body as Record<string, unknown>).password);
+        const password = decrypt(field(body, "password"));
         if (password === undefined) return refuse(400, ACCOUNT_MESSAGES.badPassword);
         if (!passwordRule(password)) return refuse(400, ACCOUNT_MESSAGES.passwordLength);
         if (await findUserByPhone(db, read.phone)) return refuse(311, ACCOUNT_MESSAGES.registered);
@@ -273,30 +320,39 @@ export function createAccountService(settingsOf: () => AccountSettings = account
         const read = readPhone(body);
         if ("refusal" in read) return read.refusal;
         const way = str(body, "login_way");
+        if (way !== "1" && way !== "2") return fail(400, ACCOUNT_MESSAGES.badLoginWay);
+        const keys = [`account:${read.phone}`, `device:${request.auth!.deviceId}`];
+        const now = context.now();
+        const grant = await admitAttempt(db, keys, settings.signIn, now);
+        if (!grant.allowed) {
+          request.log.warn("sign-in throttled");
+          return tooManySignIns(grant.retryAt - now);
+        }
         const user = await findUserByPhone(db, read.phone);
+        const succeed = async (userId: number) => {
+          await clearFailures(db, keys);
+          return signIn(request, userId);
+        };
+        // Every check below runs whether or not the number is registered, so the time taken tells nothing.
         if (way === "1") {
-          const password = decrypt((body as Record<string, unknown>).password);
+          const password = decrypt(field(body, "password"));
           if (password === undefined) return fail(400, ACCOUNT_MESSAGES.badPassword);
+          const matches = await verifyPassword(password, user?.password_hash ?? (await standIn));
           if (!user) return fail(309, ACCOUNT_MESSAGES.notRegistered);
           if (user.password_hash === null) return fail(403, ACCOUNT_MESSAGES.noPassword);
-          if (!(await verifyPassword(password, user.password_hash))) {
-            return fail(401, ACCOUNT_MESSAGES.wrongPassword);
-          }
-          return signIn(request, user.id);
+          if (!matches) return fail(401, ACCOUNT_MESSAGES.wrongPassword);
+          return succeed(user.id);
         }
-        if (way === "2") {
-          if (!user) return fail(309, ACCOUNT_MESSAGES.notRegistered);
-          const codeRefusal = await checkCode(read.phone, "login", str(body, "sms_code"));
-          return codeRefusal ?? signIn(request, user.id);
-        }
-        return fail(400, ACCOUNT_MESSAGES.badLoginWay);
+        const codeRefusal = await checkCode(read.phone, "login", str(body, "sms_code"));
+        if (!user) return fail(309, ACCOUNT_MESSAGES.notRegistered);
+        return codeRefusal ?? succeed(user.id);
       });
 
       app.put("/v1/reset_pwd", async (request) => {
         const body = request.body;
         const read = readPhone(body);
         if ("refusal" in read) return read.refusal;
-        const password = decrypt((body as Record<string, unknown>).password);
+        const password = decrypt(field(body, "password"));
         if (password === undefined) return fail(400, ACCOUNT_MESSAGES.badPassword);
         if (!passwordRule(password)) return fail(400, ACCOUNT_MESSAGES.passwordLength);
         const user = await findUserByPhone(db, read.phone);
@@ -304,6 +360,8 @@ export function createAccountService(settingsOf: () => AccountSettings = account
         const codeRefusal = await checkCode(read.phone, "reset", str(body, "sms_code"));
         if (codeRefusal) return codeRefusal;
         await setPasswordHash(db, user.id, await hashPassword(password));
+        // Whoever proved the number may sign in at once.
+        await clearFailures(db, [`account:${read.phone}`]);
         // Whoever knew the old password loses the sessions it opened.
         await revokeUserSessions(db, user.id);
         request.log.info({ userId: user.id }, "password reset");

@@ -6,7 +6,7 @@ import { badRequest, ok, Refusal } from "../replies.ts";
 import type { Settings } from "../settings.ts";
 import type { ServiceModule } from "./context.ts";
 import { addressOf } from "./media.ts";
-import { field } from "./request_values.ts";
+import { field, queryText, requiredId, text } from "./request_values.ts";
 import { currentUserId } from "./session.ts";
 
 /** One report stands for one playback or tap; a little slack for clients that batch. */
@@ -25,8 +25,8 @@ function jumpAddress(settings: Settings, stored: string): string {
 }
 
 function statusOf(request: FastifyRequest): number {
-  const value = field(request.query, "status");
-  if (value === undefined || value === "") return 1001;
+  const value = queryText(request, "status");
+  if (value === "") return 1001;
   if (value !== "1001" && value !== "1000") throw badRequest(AD_MESSAGES.badStatus);
   return Number(value);
 }
@@ -37,12 +37,6 @@ function countOf(value: unknown): number {
     throw badRequest(AD_MESSAGES.badCount);
   }
   return value;
-}
-
-function advertIdOf(value: unknown): number {
-  const text = typeof value === "number" && Number.isSafeInteger(value) ? String(value) : value;
-  if (typeof text !== "string" || !/^[1-9]\d{0,14}$/.test(text.trim())) throw badRequest();
-  return Number(text);
 }
 
 export const adsService: ServiceModule = {
@@ -64,8 +58,8 @@ export const adsService: ServiceModule = {
 
     gathers.edit("InsertadStats", async (request) => {
       const body = request.body;
-      if (field(body, "action") !== "Add") throw badRequest(AD_MESSAGES.badAction);
-      const advertId = advertIdOf(field(body, "insertad_id"));
+      if (text(body, "action") !== "Add") throw badRequest(AD_MESSAGES.badAction);
+      const advertId = requiredId(body, "insertad_id");
       const plays = countOf(field(body, "play_num"));
       const clicks = countOf(field(body, "click_num"));
       if (plays + clicks === 0) throw badRequest(AD_MESSAGES.badCount);

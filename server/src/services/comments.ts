@@ -15,10 +15,9 @@ import {
 import { PORTS } from "../ports.ts";
 import { fail, ok, Refusal } from "../replies.ts";
 import type { Settings } from "../settings.ts";
-import { idValue } from "./content.ts";
 import type { ServiceContext, ServiceModule } from "./context.ts";
 import { addressOf } from "./media.ts";
-import { field, queryText } from "./request_values.ts";
+import { field, positiveIdOf, queryText } from "./request_values.ts";
 import { requireUser } from "./session.ts";
 
 export const COMMENT_PAGE_SIZE = 10;
@@ -100,10 +99,10 @@ export const commentsService: ServiceModule = {
     const app = context.port(PORTS.comments);
 
     app.get("/v1/comments/new", async (request) => {
-      const postId = idValue(queryText(request, "content_id"));
-      if (postId === null) return fail(400, REFUSED.badRequest);
+      const postId = positiveIdOf(queryText(request, "content_id"));
+      if (postId === undefined) return fail(400, REFUSED.badRequest);
       const sortText = queryText(request, "page_sort");
-      const before = sortText === "" || sortText === "0" ? null : idValue(sortText);
+      const before = sortText === "" || sortText === "0" ? null : (positiveIdOf(sortText) ?? null);
       if (before === null && sortText !== "" && sortText !== "0") return fail(400, REFUSED.badRequest);
       const rows = await listComments(db, postId, before, COMMENT_PAGE_SIZE);
       const users = await usersOf(context, rows);
@@ -112,8 +111,8 @@ export const commentsService: ServiceModule = {
 
     // The replies of a comment in one answer (the app always asks for page 0), newest first, capped.
     app.get("/v1/replys", async (request) => {
-      const roofId = idValue(queryText(request, "roof_comment_id"));
-      if (roofId === null) return fail(400, REFUSED.badRequest);
+      const roofId = positiveIdOf(queryText(request, "roof_comment_id"));
+      if (roofId === undefined) return fail(400, REFUSED.badRequest);
       const rows = await listReplies(db, roofId, MAX_REPLIES);
       const users = await usersOf(context, rows);
       return ok({ comments: rows.map((row) => replyRecord(settings, row, users)) });
@@ -123,8 +122,8 @@ export const commentsService: ServiceModule = {
     app.post("/v1/comment", (request) =>
       asEnvelope(async () => {
         const userId = requireUser(request);
-        const postId = idValue(field(request.body, "content_id"));
-        if (postId === null) return fail(400, REFUSED.badRequest);
+        const postId = positiveIdOf(field(request.body, "content_id"));
+        if (postId === undefined) return fail(400, REFUSED.badRequest);
         const text = commentText(request);
         if (typeof text !== "string") return text;
         const row = await insertComment(db, {
@@ -144,8 +143,8 @@ export const commentsService: ServiceModule = {
     app.post("/v1/reply", (request) =>
       asEnvelope(async () => {
         const userId = requireUser(request);
-        const targetId = idValue(field(request.body, "to_comment_id"));
-        if (targetId === null) return fail(400, REFUSED.badRequest);
+        const targetId = positiveIdOf(field(request.body, "to_comment_id"));
+        if (targetId === undefined) return fail(400, REFUSED.badRequest);
         const text = commentText(request);
         if (typeof text !== "string") return text;
         const target = await getComment(db, targetId);
@@ -166,8 +165,8 @@ export const commentsService: ServiceModule = {
     app.post("/v1/favour", (request) =>
       asEnvelope(async () => {
         const userId = requireUser(request);
-        const commentId = idValue(field(request.body, "comment_id"));
-        if (commentId === null) return fail(400, REFUSED.badRequest);
+        const commentId = positiveIdOf(field(request.body, "comment_id"));
+        if (commentId === undefined) return fail(400, REFUSED.badRequest);
         if (!(await favourComment(db, commentId, userId, context.now()))) return fail(404, REFUSED.noComment);
         return ok();
       }),

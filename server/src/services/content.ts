@@ -9,8 +9,10 @@ import { PORTS } from "../ports.ts";
 import { badRequest, codedResult, Refusal, yesNoOf } from "../replies.ts";
 import type { Settings } from "../settings.ts";
 import type { ServiceModule } from "./context.ts";
-import { contentTypeOf, referenceExists, referenceOf } from "./media.ts";
+import { contentTypeOf, pendingFileOf, referenceExists, referenceOf } from "./media.ts";
+import { badValue, field, positiveIdOf, requiredId } from "./request_values.ts";
 import { requireUser } from "./session.ts";
+import { publishPendingUpload } from "./uploads.ts";
 
 export const MAX_TITLE_CHARS = 2000;
 const MAX_PICTURES = 9;
@@ -40,18 +42,8 @@ function bodyOf(request: FastifyRequest): Body {
 function textField(body: Body, name: string): string {
   const value = body[name];
   if (value === undefined || value === null) return "";
-  if (typeof value !== "string") throw badRequest();
+  if (typeof value !== "string") throw badValue(name);
   return value;
-}
-
-/** A positive id sent as an integer or as its text. */
-export function idValue(value: unknown): number | null {
-  if (typeof value === "number") return Number.isSafeInteger(value) && value > 0 ? value : null;
-  if (typeof value === "string" && /^[1-9]\d{0,15}$/.test(value)) {
-    const id = Number(value);
-    return Number.isSafeInteger(id) ? id : null;
-  }
-  return null;
 }
 
 const charCount = (text: string) => [...text].length;
@@ -72,8 +64,9 @@ function isVideoName(reference: string): boolean {
 function storedMedia(settings: Settings, address: unknown, mustExist: boolean): string {
   if (typeof address !== "string") throw badRequest(REFUSED.badAddress);
   const reference = referenceOf(settings, address);
-  if (!reference || (mustExist && !referenceExists(settings, reference)))
-    throw badRequest(REFUSED.badAddress);
+  // An unsigned video upload waits unserved until the post that names it is created.
+  const present = () => referenceExists(settings, reference!) || pendingFileOf(settings, reference!) !== null;
+  if (!reference || (mustExist && !present())) throw badRequest(REFUSED.badAddress);
   return reference;
 }
 
@@ -143,8 +136,13 @@ export const contentService: ServiceModule = {
       const topicText = textField(body, "topic_id");
       let topicId: number | null = null;
       if (topicText !== "" && topicText !== "0") {
-        topicId = idValue(topicText);
+        topicId = positiveIdOf(topicText) ?? null;
         if (topicId === null || !(await topicExists(db, topicId))) throw badRequest(REFUSED.badTopic);
+      }
+      if (contentType === 2) {
+        const video = (JSON.parse(content) as { videos: Array<{ video_url: string }> }).videos[0]!;
+        if (!(await publishPendingUpload(db, settings, video.video_url)))
+          throw badRequest(REFUSED.badAddress);
       }
       const id = await insertPost(db, {
         userId,
@@ -161,8 +159,7 @@ export const contentService: ServiceModule = {
 
     context.port(PORTS.publish).delete("/v1/opus", async (request) => {
       const userId = requireUser(request);
-      const id = idValue((request.query as Record<string, unknown>).content_id);
-      if (id === null) throw badRequest();
+      const id = requiredId(request.query, "content_id");
       const outcome = await deleteOwnPost(db, id, userId);
       if (outcome === "missing") throw new Refusal(404, 404, REFUSED.noPost);
       if (outcome === "not-own") throw new Refusal(403, 403, REFUSED.notOwn);
@@ -178,10 +175,9 @@ export const contentService: ServiceModule = {
         if (error instanceof Refusal) return codedResult(error.code, error.message);
         throw error;
       }
-      const body = request.body as Body | undefined;
-      const postId = idValue(body?.content_id);
-      const like = yesNoOf(body?.is_like);
-      if (postId === null || like === undefined) {
+      const postId = positiveIdOf(field(request.body, "content_id"));
+      const like = yesNoOf(field(request.body, "is_like"));
+      if (postId === undefined || like === undefined) {
         return codedResult(400, "請求格式錯誤");
       }
       if (!(await setPostLike(db, userId, postId, like, context.now()))) {

@@ -26,7 +26,7 @@ import { badRequest, ok, Refusal, yesNo } from "../replies.ts";
 import type { Settings } from "../settings.ts";
 import type { ServiceModule } from "./context.ts";
 import { addressOf } from "./media.ts";
-import { field } from "./request_values.ts";
+import { field, pageOf, positiveIdOf, queryText } from "./request_values.ts";
 import { currentUserId, requireUser } from "./session.ts";
 
 /** Small pages, so the demo's lists page more than once. */
@@ -42,36 +42,18 @@ export const DRAMA_MESSAGES = {
   noEpisode: "劇集不存在",
 } as const;
 
-const ID = /^[1-9]\d{0,14}$/;
-const PAGE = /^[1-9]\d{0,8}$/;
-
 type Fields = Record<string, unknown>;
-
-/** A query parameter: absent or empty gives ""; a repeated one is refused. */
-function param(request: FastifyRequest, name: string): string {
-  const value = field(request.query, name);
-  if (value === undefined) return "";
-  if (typeof value !== "string") throw badRequest();
-  return value.trim();
-}
 
 /** An id sent as its text (or, from lenient clients, as a JSON integer). */
 function idOf(value: unknown): number {
-  const text = typeof value === "number" && Number.isSafeInteger(value) ? String(value) : value;
-  if (typeof text !== "string" || !ID.test(text.trim())) throw badRequest(DRAMA_MESSAGES.badId);
-  return Number(text);
-}
-
-function pageOf(request: FastifyRequest): number {
-  const text = param(request, "page");
-  if (text === "") return 1;
-  if (!PAGE.test(text)) throw badRequest();
-  return Number(text);
+  const id = positiveIdOf(value);
+  if (id === undefined) throw badRequest(DRAMA_MESSAGES.badId);
+  return id;
 }
 
 /** "a.b" of two non-negative integers; empty or "0" means no cursor (start from the page number). */
 function cursorOf(request: FastifyRequest): [number, number] | undefined {
-  const text = param(request, "page_specs");
+  const text = queryText(request, "page_specs").trim();
   if (text === "" || text === "0") return undefined;
   const match = /^(\d{1,15})\.(\d{1,15})$/.exec(text);
   if (!match) throw badRequest(DRAMA_MESSAGES.badCursor);
@@ -111,7 +93,7 @@ export const dramaService: ServiceModule = {
     const { db, settings } = context;
 
     const seriesList = async (request: FastifyRequest, genreId: number | undefined) => {
-      const page = pageOf(request);
+      const page = pageOf(request.query, 1_000_000_000);
       const cursor = cursorOf(request);
       const after: SeriesPosition | undefined = cursor && { sort: cursor[0], id: cursor[1] };
       const rows = await seriesPage(db, {
@@ -134,13 +116,13 @@ export const dramaService: ServiceModule = {
     app.get("/v1/tvseriess/all", async (request) => seriesList(request, undefined));
 
     app.get("/v1/tvseriess/tvgenre", async (request) => {
-      const genreId = idOf(param(request, "tvgenre_id"));
+      const genreId = idOf(queryText(request, "tvgenre_id"));
       if (!(await genreExists(db, genreId))) throw new Refusal(404, 404, DRAMA_MESSAGES.noGenre);
       return seriesList(request, genreId);
     });
 
     app.get("/v1/tvepisodes/tvseries", async (request) => {
-      const series = await getSeries(db, idOf(param(request, "tvseries_id")));
+      const series = await getSeries(db, idOf(queryText(request, "tvseries_id")));
       if (!series) throw new Refusal(404, 404, DRAMA_MESSAGES.noSeries);
       const [view] = await viewSeries(db, [series], currentUserId(request));
       const episodes = await listEpisodes(db, series.id);
@@ -156,7 +138,7 @@ export const dramaService: ServiceModule = {
 
     app.get("/v1/tvseriess/collection", async (request) => {
       const userId = requireUser(request);
-      const page = pageOf(request);
+      const page = pageOf(request.query, 1_000_000_000);
       const cursor = cursorOf(request);
       const after: FavouritePosition | undefined = cursor && { createdAt: cursor[0], seriesId: cursor[1] };
       const rows = await favouritesPage(db, userId, {

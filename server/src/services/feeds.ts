@@ -9,9 +9,8 @@ import type { PostFilter } from "../db/content/posts.ts";
 import { PORTS } from "../ports.ts";
 import { postRecords } from "../records/posts.ts";
 import { badRequest } from "../replies.ts";
-import { idValue } from "./content.ts";
 import type { ServiceModule } from "./context.ts";
-import { queryText } from "./request_values.ts";
+import { positiveIdOf, queryText, requiredId } from "./request_values.ts";
 import { currentUserId, requireUser } from "./session.ts";
 
 export const FEED_PAGE_SIZE = 10;
@@ -20,8 +19,8 @@ export const FEED_PAGE_SIZE = 10;
 export function readCursor(request: FastifyRequest): number | null {
   const text = queryText(request, "page_specs").trim();
   if (text === "" || text === "0") return null;
-  const id = idValue(text);
-  if (id === null) throw badRequest();
+  const id = positiveIdOf(text);
+  if (id === undefined) throw badRequest();
   return id;
 }
 
@@ -55,15 +54,9 @@ export const feedsService: ServiceModule = {
       };
     };
 
-    const requiredId = (request: FastifyRequest, name: string): number => {
-      const id = idValue(queryText(request, name));
-      if (id === null) throw badRequest();
-      return id;
-    };
-
     feeds.get("/v1/recomm/cmty/opuss", (request) => page(request, { kind: "recommend" }));
     feeds.get("/v1/opuss/square/topic", (request) =>
-      page(request, { kind: "topic", topicId: requiredId(request, "topic_id") }),
+      page(request, { kind: "topic", topicId: requiredId(request.query, "topic_id") }),
     );
     feeds.get("/v1/opuss/square/city", (request) => {
       const city = queryText(request, "city").trim();
@@ -75,7 +68,7 @@ export const feedsService: ServiceModule = {
     );
     // Here `user_id` names the author whose posts are asked for, not the caller.
     feeds.get("/v1/opuss/user/publish", (request) =>
-      page(request, { kind: "user", userId: requiredId(request, "user_id") }),
+      page(request, { kind: "user", userId: requiredId(request.query, "user_id") }),
     );
     feeds.get("/v1/opuss/my/publish", (request) =>
       page(request, { kind: "user", userId: requireUser(request) }),
@@ -85,7 +78,7 @@ export const feedsService: ServiceModule = {
       const userId = requireUser(request);
       const cursor = readCursor(request);
       const topicText = queryText(request, "topic_id");
-      const topicId = topicText === "" || topicText === "0" ? null : requiredId(request, "topic_id");
+      const topicId = topicText === "" || topicText === "0" ? null : requiredId(request.query, "topic_id");
       const read = await readLikedFeedPage(db, {
         userId,
         topicId,

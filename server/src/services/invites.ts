@@ -9,9 +9,9 @@ import { mediaAddress } from "../records/users.ts";
 import { fail, NO, ok, yesNo } from "../replies.ts";
 import type { Settings } from "../settings.ts";
 import type { ServiceModule } from "./context.ts";
-import { field } from "./request_values.ts";
+import { field, pageOf, positiveIdOf, text } from "./request_values.ts";
 import { requireUser } from "./session.ts";
-import { pageOf, USER_MESSAGES, userIdOf } from "./users.ts";
+import { USER_MESSAGES } from "./users.ts";
 
 /** The app fetches the next page while a page holds more than nine. */
 export const INVITE_PAGE_SIZE = 10;
@@ -71,11 +71,11 @@ export const invitesService: ServiceModule = {
       const rawInviter = field(body, "to_user_id");
       // Every sign-in reports, also without an invitation.
       if (rawInviter === undefined || rawInviter === null || rawInviter === "") return ok({ credited: NO });
-      const inviter = userIdOf(rawInviter);
+      const inviter = positiveIdOf(rawInviter);
       if (inviter === undefined) return fail(400, USER_MESSAGES.badUserId);
       if (inviter === me) return fail(400, "不能邀請自己");
       if (!(await userExists(db, inviter))) return fail(404, USER_MESSAGES.noUser);
-      const channel = String(field(body, "channel") ?? "").slice(0, MAX_CHANNEL);
+      const channel = text(body, "channel").slice(0, MAX_CHANNEL);
       const outcome = await creditInvitation(db, { inviter, invitee: me, channel }, context.now());
       if (outcome === "credited") request.log.info({ inviter, invitee: me }, "invitation credited");
       return ok({ credited: yesNo(outcome === "credited") });

@@ -21,6 +21,26 @@ export function uploadsDir(settings: Settings): string {
   return path.join(settings.dataDir, "uploads");
 }
 
+/**
+ * Unsigned video uploads wait here, outside what the media port serves, until a post names them
+ * (they then move to the uploads folder) or their hour is up (they are removed).
+ */
+export function pendingUploadsDir(settings: Settings): string {
+  return path.join(settings.dataDir, "uploads_pending");
+}
+
+/** The waiting file an "uploads/<name>" reference would become, when there is one. */
+export function pendingFileOf(settings: Settings, reference: string): string | null {
+  const match = /^uploads\/([0-9a-f]{32}\.(?:mp4|mov))$/.exec(reference);
+  if (!match) return null;
+  const file = path.join(pendingUploadsDir(settings), match[1]!);
+  try {
+    return statSync(file).isFile() ? file : null;
+  } catch {
+    return null;
+  }
+}
+
 export function mediaPort(settings: Settings): number {
   return settings.mediaPort ?? DEFAULT_MEDIA_PORT;
 }

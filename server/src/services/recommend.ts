@@ -8,9 +8,9 @@ import { PORTS } from "../ports.ts";
 import { userBase } from "../records/users.ts";
 import { fail, ok, yesNo } from "../replies.ts";
 import type { ServiceModule } from "./context.ts";
-import { field } from "./request_values.ts";
+import { field, pageOf, positiveIdOf, queryText } from "./request_values.ts";
 import { currentUserId, requireUser } from "./session.ts";
-import { pageOf, USER_MESSAGES, userIdOf } from "./users.ts";
+import { USER_MESSAGES } from "./users.ts";
 
 export const RECOMMEND_PAGE_SIZE = 10;
 export const VISITOR_PAGE_SIZE = 20;
@@ -22,10 +22,8 @@ export const recommendService: ServiceModule = {
     const gathers = context.gathers(PORTS.dating);
 
     gathers.list("ListRecomFate", async (request) => {
-      const query = request.query as Record<string, unknown>;
-      const page = pageOf(query);
-      const claimed = query.user_id;
-      if (claimed !== undefined && claimed !== "") {
+      const page = pageOf(request.query);
+      if (queryText(request, "user_id") !== "") {
         const me = requireUser(request);
         const rows = await visitorsOf(db, me, {
           offset: (page - 1) * VISITOR_PAGE_SIZE,
@@ -62,7 +60,7 @@ export const recommendService: ServiceModule = {
       const body = request.body;
       const me = requireUser(request);
       if (field(body, "action") !== "Send") return fail(400, USER_MESSAGES.badAction);
-      const target = userIdOf(field(body, "to_user_id"));
+      const target = positiveIdOf(field(body, "to_user_id"));
       if (target === undefined) return fail(400, USER_MESSAGES.badUserId);
       if (target === me) return fail(400, "不能向自己打招呼");
       if (!(await userExists(db, target))) return fail(404, USER_MESSAGES.noUser);

@@ -6,9 +6,9 @@ import { mediaAddress } from "../records/users.ts";
 import { codedResult, yesNo, yesNoOf } from "../replies.ts";
 import type { Settings } from "../settings.ts";
 import type { ServiceModule } from "./context.ts";
-import { field } from "./request_values.ts";
+import { field, integerOf, pageOf, positiveIdOf, queryText } from "./request_values.ts";
 import { requireUser } from "./session.ts";
-import { pageOf, USER_MESSAGES, userIdOf } from "./users.ts";
+import { USER_MESSAGES } from "./users.ts";
 
 export const RELATION_PAGE_SIZE = 20;
 
@@ -38,7 +38,7 @@ export const relationsService: ServiceModule = {
       const me = requireUser(request);
       const follow = yesNoOf(field(body, "is_care"));
       if (follow === undefined) return codedResult(400, "is_care 格式錯誤");
-      const target = userIdOf(field(body, "to_user_id"));
+      const target = positiveIdOf(field(body, "to_user_id"));
       if (target === undefined) return codedResult(400, USER_MESSAGES.badUserId);
       if (target === me) return codedResult(400, "不能關注自己");
       if (!(await userExists(db, target))) return codedResult(404, USER_MESSAGES.noUser);
@@ -66,14 +66,14 @@ export const relationsService: ServiceModule = {
     });
 
     gathers.list("1353326", async (request) => {
-      const query = request.query as Record<string, unknown>;
       const me = requireUser(request);
+      const genderText = queryText(request, "gender");
       let gender: number | undefined;
-      if (query.gender !== undefined && query.gender !== "") {
-        gender = Number(query.gender);
+      if (genderText !== "") {
+        gender = integerOf(genderText);
         if (gender !== 1 && gender !== 2) return codedResult(400, "gender 格式錯誤");
       }
-      const rows = await followsOf(db, me, page(query), gender);
+      const rows = await followsOf(db, me, page(request.query), gender);
       return codedResult(200, "ok", { list_gather: rows.map((row) => relationEntry(settings, row, true)) });
     });
   },

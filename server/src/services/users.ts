@@ -9,7 +9,7 @@ import { fullUserRecord, storedMedia } from "../records/users.ts";
 import { type Envelope, fail, ok } from "../replies.ts";
 import type { Settings } from "../settings.ts";
 import type { ServiceModule } from "./context.ts";
-import { integerOf } from "./request_values.ts";
+import { field, integerOf, positiveIdOf, queryText, text } from "./request_values.ts";
 import { currentUserId, requireUser } from "./session.ts";
 
 /** Marks a cleared list field in profile changes. */
@@ -22,21 +22,6 @@ export const USER_MESSAGES = {
   genderFixed: "性別設置後，不可更改",
   badField: (name: string) => `${name} 格式錯誤`,
 } as const;
-
-/** A positive user id from a query or body value, or undefined. */
-export function userIdOf(value: unknown): number | undefined {
-  const text = typeof value === "number" ? String(value) : typeof value === "string" ? value.trim() : "";
-  if (!/^\d{1,15}$/.test(text)) return undefined;
-  const id = Number(text);
-  return id > 0 ? id : undefined;
-}
-
-/** The page number of a list request: 1 when absent or unreadable. */
-export function pageOf(query: unknown, max = 10_000): number {
-  const value = (query as Record<string, unknown> | null | undefined)?.page;
-  const page = typeof value === "string" || typeof value === "number" ? Number(value) : Number.NaN;
-  return Number.isSafeInteger(page) && page >= 1 ? Math.min(page, max) : 1;
-}
 
 interface TextRule {
   key: keyof ProfileChange;
@@ -151,13 +136,12 @@ export const usersService: ServiceModule = {
     });
 
     gathers.list("GetToUserAll", async (request) => {
-      const query = request.query as Record<string, unknown>;
-      const target = userIdOf(query.to_user_id);
+      const target = positiveIdOf(field(request.query, "to_user_id"));
       if (target === undefined) return fail(400, USER_MESSAGES.badUserId);
       const row = await getUser(db, target);
       if (!row) return fail(404, USER_MESSAGES.noUser);
       const viewer = currentUserId(request);
-      if (query.action === "Visitor" && viewer !== undefined && viewer !== target) {
+      if (queryText(request, "action") === "Visitor" && viewer !== undefined && viewer !== target) {
         await recordVisit(db, viewer, target, context.now());
       }
       return ok(await fullUserRecord(context, request, row));
@@ -166,7 +150,8 @@ export const usersService: ServiceModule = {
     gathers.edit("UserInfo", async (request) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
       const me = requireUser(request);
-      if (body.action !== "Update" && body.action !== "Delete") return fail(400, USER_MESSAGES.badAction);
+      const action = text(body, "action");
+      if (action !== "Update" && action !== "Delete") return fail(400, USER_MESSAGES.badAction);
       const current = await getUser(db, me);
       if (!current) return fail(404, USER_MESSAGES.noUser);
       const read = readProfileChange(context.settings, body, current, context.now());

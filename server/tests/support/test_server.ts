@@ -31,7 +31,19 @@ export interface TestServerOptions {
   plainHttp?: boolean;
   logLevel?: Settings["logLevel"];
   modules?: StartOptions["modules"];
+  /** Settings read from the environment while the services register. */
+  env?: Record<string, string>;
 }
+
+/**
+ * Every test file's requests come from one loopback address: the per-address limits (SMS codes,
+ * unsigned uploads) and the overall SMS limit are left wide unless a test sets them.
+ */
+const TEST_ENV: Record<string, string> = {
+  TAVIK_SMS_ADDRESS_HOURLY_MAX: "100000",
+  TAVIK_SMS_TOTAL_HOURLY_MAX: "100000",
+  TAVIK_UPLOAD_HOURLY_MAX: "100000",
+};
 
 /** A server on its own loopback address and data folder, so test files never collide. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -47,7 +59,18 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const logStream = new PassThrough();
   const logChunks: Buffer[] = [];
   logStream.on("data", (chunk: Buffer) => logChunks.push(chunk));
-  const server = await startServer(settings, { now, logStream, modules: options.modules });
+  const env = { ...TEST_ENV, ...options.env };
+  const saved = Object.fromEntries(Object.keys(env).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, env);
+  let server: RunningServer;
+  try {
+    server = await startServer(settings, { now, logStream, modules: options.modules });
+  } finally {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
   return {
     server,
     settings,

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { type ColumnDefinitionBuilder, type Kysely, sql } from "kysely";
 import type { Migration } from "kysely/migration";
 
@@ -142,6 +143,52 @@ export const accountsMigrations: Record<string, Migration> = {
         .createIndex("live_rooms_by_host")
         .on("live_rooms")
         .columns(["host_id", "ended_at"])
+        .execute();
+    },
+  },
+  "0410_hashed_credentials": {
+    async up(db: Kysely<unknown>) {
+      // Tokens keep working: each stored token is replaced by its digest, which is how it is now found.
+      await db.schema.alterTable("sessions").renameColumn("token", "token_hash").execute();
+      const rows = await sql<{ token_hash: string }>`select token_hash from sessions`.execute(db);
+      for (const { token_hash: token } of rows.rows) {
+        await sql`update sessions set token_hash = ${createHash("sha256").update(token, "utf8").digest("hex")} where token_hash = ${token}`.execute(
+          db,
+        );
+      }
+      // Codes live minutes and their digest needs the server's key: the waiting ones are retired instead
+      // (still counted by the rate limits), and a new code is one tap away.
+      await db.schema.alterTable("sms_codes").renameColumn("code", "code_hash").execute();
+      await sql`update sms_codes set code_hash = '', used_at = coalesce(used_at, sent_at)`.execute(db);
+    },
+  },
+  "0411_sign_in_limits": {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable("sms_codes").addColumn("device_id", "text", text).execute();
+      await db.schema.alterTable("sms_codes").addColumn("address", "text", text).execute();
+      await db.schema.createIndex("sms_codes_by_time").on("sms_codes").column("sent_at").execute();
+      await db.schema
+        .createIndex("sms_codes_by_device")
+        .on("sms_codes")
+        .columns(["device_id", "sent_at"])
+        .execute();
+      await db.schema
+        .createIndex("sms_codes_by_address")
+        .on("sms_codes")
+        .columns(["address", "sent_at"])
+        .execute();
+      await db.schema
+        .createTable("sign_in_failures")
+        .addColumn("key", "text", (c) => c.primaryKey())
+        .addColumn("failures", "integer", (c) => c.notNull())
+        .addColumn("last_failure_at", "integer", (c) => c.notNull())
+        .addColumn("blocked_until", "integer", (c) => c.notNull())
+        .modifyEnd(sql`without rowid`)
+        .execute();
+      await db.schema
+        .createIndex("sign_in_failures_by_time")
+        .on("sign_in_failures")
+        .column("last_failure_at")
         .execute();
     },
   },

@@ -41,8 +41,8 @@ export interface UsersTable {
 }
 
 export interface SessionsTable {
-  /** 32 random bytes, base64url: the access token the app signs with. */
-  token: string;
+  /** SHA-256 (hex) of the access token the app signs with (32 random bytes, base64url). */
+  token_hash: string;
   user_id: number;
   device_id: string;
   created_at: number;
@@ -55,12 +55,25 @@ export interface SmsCodesTable {
   /** The 886 form of the number. */
   phone: string;
   kind: SmsKind;
-  code: string;
+  /** Keyed digest of the code (see the account service); empty for codes that can no longer be used. */
+  code_hash: string;
   sent_at: number;
   expires_at: number;
   used_at: number | null;
   /** Wrong guesses against this code; it stops working after a few. */
   attempts: Generated<number>;
+  /** The device that asked for the code, and its network address: the limits per sender read them. */
+  device_id: Generated<string>;
+  address: Generated<string>;
+}
+
+/** Failed sign-ins of one account or one device ("account:886…", "device:…"); removed by a success. */
+export interface SignInFailuresTable {
+  key: string;
+  failures: number;
+  last_failure_at: number;
+  /** No sign-in of this key is tried before this moment. */
+  blocked_until: number;
 }
 
 export interface FollowsTable {
@@ -119,6 +132,7 @@ export interface AccountsTables {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
+  sign_in_failures: SignInFailuresTable;
   follows: FollowsTable;
   greetings: GreetingsTable;
   visits: VisitsTable;

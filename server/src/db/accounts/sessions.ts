@@ -1,5 +1,14 @@
-/** Access tokens of signed-in users: random, stored, revoked by deletion. */
+/**
+ * Access tokens of signed-in users: random, revoked by deletion. Only a digest of each token is kept,
+ * so the database alone never yields a usable token; a token is found by its digest.
+ */
+import { createHash } from "node:crypto";
 import type { Db } from "../index.ts";
+
+/** The stored form of a token. Tokens are 256 random bits, so a plain digest cannot be reversed. */
+export function tokenDigest(token: string): string {
+  return createHash("sha256").update(token, "utf8").digest("hex");
+}
 
 export async function createSession(
   db: Db,
@@ -8,19 +17,39 @@ export async function createSession(
 ): Promise<void> {
   await db
     .insertInto("sessions")
-    .values({ token: session.token, user_id: session.userId, device_id: session.deviceId, created_at: now })
+    .values({
+      token_hash: tokenDigest(session.token),
+      user_id: session.userId,
+      device_id: session.deviceId,
+      created_at: now,
+    })
     .execute();
+}
+
+export interface SessionOwner {
+  userId: number;
+  /** The device that signed in; the token works only under that device's signature. */
+  deviceId: string;
+}
+
+/** Whose session a token opens, or undefined for device ids and unknown or revoked tokens. */
+export async function sessionOf(db: Db, token: string): Promise<SessionOwner | undefined> {
+  if (token === "") return undefined;
+  const row = await db
+    .selectFrom("sessions")
+    .select(["user_id", "device_id"])
+    .where("token_hash", "=", tokenDigest(token))
+    .executeTakeFirst();
+  return row && { userId: row.user_id, deviceId: row.device_id };
 }
 
 /** The user a token belongs to, or undefined for device ids and unknown or revoked tokens. */
 export async function sessionUserId(db: Db, token: string): Promise<number | undefined> {
-  if (token === "") return undefined;
-  const row = await db.selectFrom("sessions").select("user_id").where("token", "=", token).executeTakeFirst();
-  return row?.user_id;
+  return (await sessionOf(db, token))?.userId;
 }
 
 export async function revokeSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom("sessions").where("token", "=", token).execute();
+  await db.deleteFrom("sessions").where("token_hash", "=", tokenDigest(token)).execute();
 }
 
 /** Ends every session of a user (after a password reset). */

@@ -82,8 +82,30 @@ export const contentMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0412_stream_upload_limits": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("uploads")
+        .addColumn("address", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+      await db.schema
+        .alterTable("uploads")
+        .addColumn("pending", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex("uploads_by_address")
+        .on("uploads")
+        .columns(["address", "created_at"])
+        .execute();
+      await db.schema
+        .createIndex("uploads_pending")
+        .on("uploads")
+        .columns(["pending", "created_at"])
+        .execute();
+    },
+  },
   // Each feed reads its page from an index in its own order, however many posts there are.
-  "0205_feed_indexes": {
+  "0420_feed_indexes": {
     async up(db: Kysely<unknown>) {
       await sql`create index posts_fun_video on posts (id) where content_type in (2, 3)`.execute(db);
       await db.schema.createIndex("post_likes_by_user").on("post_likes").columns(["user_id", "id"]).execute();

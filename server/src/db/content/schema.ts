@@ -71,6 +71,10 @@ export interface UploadsTable {
   /** The signing device; empty for the unsigned video upload. */
   device_id: string;
   created_at: number;
+  /** The network address of an unsigned upload (its limits are counted per address). */
+  address: Generated<string>;
+  /** 1 while an unsigned upload waits, unserved, for a post to name it; such rows include refused tries. */
+  pending: Generated<number>;
 }
 
 export interface ContentTables {
