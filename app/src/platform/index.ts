@@ -61,7 +61,6 @@ export async function initWebPlatform(): Promise<void> {
     chatDatabase: new WorkerChatDatabaseFactory(),
     webSocket: browserWebSocketFactory,
   });
-  await kv.load();
-  await secure.load();
+  await Promise.all([kv.load(), secure.load()]);
   await moveSecretsToSecureStore(kv, secure);
 }

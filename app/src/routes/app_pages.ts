@@ -1,4 +1,5 @@
 import { type ComponentType, createElement } from "react";
+import { lazyPage } from "@/core/lazy_page";
 import type { Navigator } from "@/core/navigator";
 import { useRoute } from "@/core/react";
 import { AccountRoute, UseInfoRoute } from "@/page/account/routes";
@@ -15,7 +16,6 @@ import {
   RegisterRoute,
 } from "@/page/login/routes";
 import { AiChatRoute, ConversationRoute, SystemHelpRoute, SystemNotifyRoute } from "@/page/message/routes";
-import { ImageViewerScreen } from "@/widgets/image_viewer";
 import { PlaceholderPage } from "@/widgets/placeholder_page";
 
 export interface AppRoute {
@@ -31,10 +31,14 @@ function placeholder(name: string, title: string): AppRoute {
   return { name, page };
 }
 
-function ImageViewerRoute() {
-  const argument = useRoute().argument;
-  return createElement(ImageViewerScreen, { imageUrl: typeof argument === "string" ? argument : "" });
-}
+// The viewer brings the pager library with it: it loads when a picture is first opened.
+const ImageViewerRoute = lazyPage(async () => {
+  const { ImageViewerScreen } = await import("@/widgets/image_viewer");
+  return function ImageViewerRoute() {
+    const argument = useRoute().argument;
+    return createElement(ImageViewerScreen, { imageUrl: typeof argument === "string" ? argument : "" });
+  };
+}, "ImageViewerPage");
 
 // Every screen the app can open by name, in this order.
 const routes: ReadonlyArray<AppRoute> = [
