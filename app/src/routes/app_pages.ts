@@ -1,7 +1,6 @@
 import { type ComponentType, createElement } from "react";
 import { lazyPage } from "@/core/lazy_page";
 import type { Navigator } from "@/core/navigator";
-import { useRoute } from "@/core/react";
 import { AccountRoute, UseInfoRoute } from "@/page/account/routes";
 import { HomePage } from "@/page/home/view";
 import {
@@ -32,13 +31,10 @@ function placeholder(name: string, title: string): AppRoute {
 }
 
 // The viewer brings the pager library with it: it loads when a picture is first opened.
-const ImageViewerRoute = lazyPage(async () => {
-  const { ImageViewerScreen } = await import("@/widgets/image_viewer");
-  return function ImageViewerRoute() {
-    const argument = useRoute().argument;
-    return createElement(ImageViewerScreen, { imageUrl: typeof argument === "string" ? argument : "" });
-  };
-}, "ImageViewerPage");
+const ImageViewerRoute = lazyPage(
+  () => import("@/widgets/image_viewer").then((m) => m.ImageViewerRoute),
+  "ImageViewerPage",
+);
 
 // Every screen the app can open by name, in this order.
 const routes: ReadonlyArray<AppRoute> = [
