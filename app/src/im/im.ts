@@ -81,10 +81,7 @@ const appEnv: ImEnv = {
   openConversation: () => (conversationScreen ? registry.tryFind(conversationScreen) : undefined),
   showConversation: (conversation) => void navigator.toNamed("/message/conversation", conversation),
   now: () => platform.clock.now().getTime(),
-  later: (ms, run) => {
-    const timer = setTimeout(run, ms);
-    return () => clearTimeout(timer);
-  },
+  later: (ms, run) => platform.clock.after(ms, run),
 };
 
 /** The observable avatar of a peer, as the message bubbles read it. */

@@ -1,13 +1,15 @@
-import { log } from "@/tools";
+import { log } from "@/core/log";
 import type { KeyValueStore, Platform, SecureStore } from "./ports";
 import { cryptoRandom, systemClock } from "./system";
 import { WorkerChatDatabaseFactory } from "./web/chat_db";
 import { webClipboard } from "./web/clipboard";
 import { FetchHttpClient } from "./web/http_client";
+import { webImagePicker } from "./web/image_picker";
 import { PreferencesKeyValueStore } from "./web/key_value_store";
 import { WebCryptoSecureStore } from "./web/secure_store";
 import { WebVideoCompressor } from "./web/video_converter";
 import { browserWebSocketFactory } from "./web/web_socket";
+import { frameWebViewFactory } from "./web/web_view_frame";
 
 export * from "./ports";
 
@@ -60,6 +62,8 @@ export async function initWebPlatform(): Promise<void> {
     videoCompressor: new WebVideoCompressor(),
     chatDatabase: new WorkerChatDatabaseFactory(),
     webSocket: browserWebSocketFactory,
+    imagePicker: webImagePicker,
+    webView: frameWebViewFactory,
   });
   await Promise.all([kv.load(), secure.load()]);
   await moveSecretsToSecureStore(kv, secure);

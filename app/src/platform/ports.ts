@@ -150,8 +150,10 @@ export interface Platform {
   chatDatabase?: ChatDatabaseFactory;
   /** The chat link; absent means the browser's own WebSocket. */
   webSocket?: WebSocketFactory;
-  /** Embedded web pages; absent means the browser's sandboxed frame. */
-  webView?: WebViewFactory;
+  /** The camera and the photo library. */
+  imagePicker: ImagePicker;
+  /** Embedded web pages. */
+  webView: WebViewFactory;
 }
 
 /** Query parameters as the wire carries them: each value percent-encoded as a URI component. */

@@ -1,4 +1,5 @@
 import { type KeyboardEvent, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import { type CancelTimer, platform } from "@/platform";
 import "./date_picker.css";
 
 export interface PickedDate {
@@ -108,7 +109,7 @@ function Wheel({ label, items, selectedIndex, onSettled }: WheelProps) {
     const el = ref.current;
     if (!el) return;
     let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelSettle: CancelTimer | undefined;
     const settle = () => {
       const index = Math.min(Math.max(Math.round(el.scrollTop / ROW), 0), el.children.length - 1);
       if (index !== selectedRef.current) onSettledRef.current(index);
@@ -117,15 +118,15 @@ function Wheel({ label, items, selectedIndex, onSettled }: WheelProps) {
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(paint);
       if (!("onscrollend" in window)) {
-        clearTimeout(timer);
-        timer = setTimeout(settle, 150);
+        cancelSettle?.();
+        cancelSettle = platform.clock.after(150, settle);
       }
     };
     el.addEventListener("scroll", onScroll, { passive: true });
     el.addEventListener("scrollend", settle);
     return () => {
       cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancelSettle?.();
       el.removeEventListener("scroll", onScroll);
       el.removeEventListener("scrollend", settle);
     };

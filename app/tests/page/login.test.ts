@@ -4,6 +4,7 @@ import { ApiHelper } from "@/api/api_helper";
 import { resendLabel } from "@/core/countdown";
 import { navigator } from "@/core/navigator";
 import { registry } from "@/core/registry";
+import { snackbar } from "@/core/snackbar";
 import { ShortVideoLogic } from "@/page/fun_video/short_video/logic";
 import { BoxLogic } from "@/page/login/authcode/box/logic";
 import { AuthcodeLogic } from "@/page/login/authcode/logic";
@@ -11,7 +12,6 @@ import { ForgetLogic } from "@/page/login/forget/logic";
 import { LoginLogic } from "@/page/login/logic";
 import { PasswordLogic } from "@/page/login/password/logic";
 import { overlay } from "@/widgets/loading_overlay";
-import { snackbar } from "@/widgets/snackbar";
 import {
   FakeFocusScope,
   newPhoneNumber,

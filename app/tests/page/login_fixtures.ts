@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from "vitest";
 import { ApiHelper } from "@/api/api_helper";
 import { navigator } from "@/core/navigator";
 import { type ClassKey, registry } from "@/core/registry";
+import { snackbar } from "@/core/snackbar";
 import { lazyGet } from "@/lazy_get";
 import { setLocaleForTests } from "@/locale";
 import { HomeLogic } from "@/page/home/logic";
@@ -10,7 +11,6 @@ import type { HttpClient, HttpReply, HttpRequest, HttpSetUp } from "@/platform";
 import { UndiciHttpClient } from "@/platform/node/http_client";
 import { AppPages } from "@/routes/app_pages";
 import { overlay } from "@/widgets/loading_overlay";
-import { snackbar } from "@/widgets/snackbar";
 import { configureTestServer, startProcess, type TestPlatform } from "../api/fixtures";
 import { type ReferenceServer, startReferenceServer } from "../support/reference_server";
 

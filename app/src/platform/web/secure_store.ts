@@ -1,4 +1,4 @@
-import { log } from "@/tools";
+import { log } from "@/core/log";
 import type { SecureStore } from "../ports";
 
 const KEY_STORE = "keys";

@@ -3,9 +3,8 @@ import { Api } from "@/api/api";
 import { Controller } from "@/core/controller";
 import { navigator } from "@/core/navigator";
 import { FocusNode, TextController } from "@/page/login/input_controllers";
-import type { ImagePicker, ImageSource } from "@/platform";
+import { type ImagePicker, type ImageSource, platform } from "@/platform";
 import { readBytes } from "@/platform/picked_file";
-import { webImagePicker } from "@/platform/web/image_picker";
 import { log, showToast } from "@/tools";
 
 export const NICKNAME_MAX = 10;
@@ -57,7 +56,7 @@ export class RegisterLogic extends Controller {
 
   constructor(
     phoneNumber: unknown,
-    private readonly picker: ImagePicker = webImagePicker,
+    private readonly picker: ImagePicker = platform.imagePicker,
     private readonly today: () => Date = () => new Date(),
   ) {
     super();

@@ -6,9 +6,8 @@ import type { Conversation } from "@/im/conversation";
 import { Im, setConversationScreen } from "@/im/im";
 import { ImageMessage, type Message, TextMessage } from "@/im/message";
 import { TextController } from "@/page/login/input_controllers";
-import type { ImagePicker } from "@/platform";
+import { type ImagePicker, platform } from "@/platform";
 import { readBytes } from "@/platform/picked_file";
-import { webImagePicker } from "@/platform/web/image_picker";
 import { log, showToast } from "@/tools";
 import { ScrollController } from "./scroll_controller";
 
@@ -25,9 +24,9 @@ export interface ConversationDeps {
 
 const appDeps = (): ConversationDeps => ({
   im: Im.instance,
-  picker: webImagePicker,
+  picker: platform.imagePicker,
   upload: (bytes) => Api.upFile(bytes),
-  now: () => Date.now(),
+  now: () => platform.clock.now().getTime(),
   uid: () => ApiHelper.uid.value,
 });
 
