@@ -6,7 +6,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const VIEW_PACKAGES = /^(react|react-dom|mobx-react-lite|@ionic\/react|swiper\/react|@tanstack\/react-[^/]+)(\/|$)/;
+const VIEW_PACKAGES =
+  /^(react|react-dom|mobx-react-lite|@ionic\/react|swiper\/react|@tanstack\/react-[^/]+)(\/|$)/;
 
 function sourceFiles(dir) {
   const out = [];
@@ -45,7 +46,13 @@ function resolveLocal(fromFile, specifier, srcDir) {
   if (specifier.startsWith("@/")) base = join(srcDir, specifier.slice(2));
   else if (specifier.startsWith(".")) base = resolve(dirname(fromFile), specifier);
   else return undefined;
-  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, "index.ts"), join(base, "index.tsx")]) {
+  for (const candidate of [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    join(base, "index.ts"),
+    join(base, "index.tsx"),
+  ]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
   return base;
@@ -138,5 +145,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const problems = checkImports(srcDir);
   for (const p of problems) console.log(`✗ ${p}`);
   if (problems.length > 0) process.exit(1);
-  console.log(`imports: no cycle, no view imported by a logic or state file (${relative(process.cwd(), srcDir)})`);
+  console.log(
+    `imports: no cycle, no view imported by a logic or state file (${relative(process.cwd(), srcDir)})`,
+  );
 }
