@@ -1,6 +1,6 @@
 import { makeObservable, observable } from "mobx";
 import { Countdown } from "@/core/countdown";
-import { TextController } from "@/page/login/input_controllers";
+import { TextController } from "@/core/input_controllers";
 
 /** The reset screen: its resend countdown, the new password and whether it shows. */
 export class ForgetState extends Countdown {

@@ -1,8 +1,8 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { Api } from "@/api/api";
 import { Controller } from "@/core/controller";
+import { FocusNode, TextController } from "@/core/input_controllers";
 import { navigator } from "@/core/navigator";
-import { FocusNode, TextController } from "@/page/login/input_controllers";
 import { type ImagePicker, type ImageSource, platform } from "@/platform";
 import { readBytes } from "@/platform/picked_file";
 import { log, showToast } from "@/tools";
@@ -60,6 +60,7 @@ export class RegisterLogic extends Controller {
     private readonly today: () => Date = () => new Date(),
   ) {
     super();
+    this.own(() => this.nicknameFocus.dispose());
     this.phoneNumber = typeof phoneNumber === "string" ? phoneNumber : "";
     makeObservable(this, {
       avatar: observable,
@@ -139,9 +140,5 @@ export class RegisterLogic extends Controller {
       gender: this.gender,
     };
     void navigator.toNamed("/login/register/finish", profile);
-  }
-
-  override onClose(): void {
-    this.nicknameFocus.dispose();
   }
 }

@@ -2,10 +2,10 @@ import { action, makeObservable, observable, runInAction } from "mobx";
 import { Api } from "@/api/api";
 import { ApiHelper } from "@/api/api_helper";
 import { Controller } from "@/core/controller";
+import { TextController } from "@/core/input_controllers";
 import type { Conversation } from "@/im/conversation";
 import { Im, setConversationScreen } from "@/im/im";
 import { ImageMessage, type Message, TextMessage } from "@/im/message";
-import { TextController } from "@/page/login/input_controllers";
 import { type ImagePicker, platform } from "@/platform";
 import { readBytes } from "@/platform/picked_file";
 import { log, showToast } from "@/tools";
@@ -48,6 +48,7 @@ export class ConversationLogic extends Controller {
     super();
     this.conversation = conversation;
     this.deps = { ...appDeps(), ...deps };
+    this.own(() => this.scrollController.dispose());
     makeObservable(this, { saveFlag: observable, switchSave: action, insertMessage: action });
   }
 
@@ -106,7 +107,6 @@ export class ConversationLogic extends Controller {
   }
 
   override onClose(): void {
-    this.scrollController.dispose();
     void this.deps.im.deleteUnsavedMessages(this.conversation.uid);
   }
 }
