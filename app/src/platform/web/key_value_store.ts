@@ -1,7 +1,4 @@
 import { Preferences } from "@capacitor/preferences";
-// Preferences fetches its browser implementation on first use, one more round trip before anything is
-// read at start-up; imported here it comes with the entry (in the Android build it stays unused).
-import "@capacitor/preferences/dist/esm/web.js";
 import { log } from "@/core/log";
 import type { KeyValueStore } from "../ports";
 
