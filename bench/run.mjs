@@ -28,15 +28,9 @@ if (want("bundle")) {
   if (r.status === 0) {
     const assets = join(out, "assets");
     const files = readdirSync(assets).filter((f) => f.endsWith(".js") || f.endsWith(".css"));
-    const html = readFileSync(join(out, "index.html"), "utf8");
+    // What start-up really fetches is measured from the browser's network log (the startup bench).
     let total = 0;
-    let entry = 0;
-    for (const f of files) {
-      const gz = gzipSync(readFileSync(join(assets, f))).length;
-      total += gz;
-      if (html.includes(f)) entry += gz;
-    }
-    rows.push(["bundle: loaded at start (gzip)", kb(entry), "≤ 250 kB"]);
+    for (const f of files) total += gzipSync(readFileSync(join(assets, f))).length;
     rows.push(["bundle: all chunks (gzip)", kb(total), `${files.length} files, loaded on demand`]);
   } else rows.push(["bundle", "build failed", ""]);
   rmSync(out, { recursive: true, force: true });

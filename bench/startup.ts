@@ -1,16 +1,39 @@
-// Start-up to first frame: a production build against the reference back end, in Chromium at phone size.
-// Measures from navigation to the home shell's tab bar being drawn (bootstrap included), median of 5.
-import { mkdtempSync, rmSync } from "node:fs";
+// Start-up as a user meets it: a production build against the reference back end, in Chromium at phone
+// size, each run in a fresh profile. Beside it, in the same run and from the same server, an empty page:
+// start-up is printed as a ratio to it. The JavaScript counted is what the browser's network log shows
+// the page fetching until the home shell's tab bar is drawn (gzip size of each file fetched).
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
+import { gzipSync } from "node:zlib";
+import { chromium, type Page } from "playwright-core";
 import { build, preview } from "vite";
 import { startReferenceServer } from "../app/tests/support/reference_server.ts";
 
-const RUNS = 5;
+const RUNS = 7;
 const appRoot = new URL("../app/", import.meta.url).pathname;
 const server = await startReferenceServer();
 const out = mkdtempSync(join(tmpdir(), "tavik-startup-"));
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+
+/** Where the time went on the app's run: when the last start-up script arrived, the bootstrap's request. */
+async function phases(page: Page) {
+  return page.evaluate(() => {
+    const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+    const res = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+    const scripts = res.filter((r) => r.name.endsWith(".js"));
+    const boot = res.find((r) => r.name.includes("/v1/configs"));
+    return {
+      html: nav.responseEnd,
+      scripts: Math.max(0, ...scripts.map((r) => r.responseEnd)),
+      bootStart: boot?.startTime ?? 0,
+      bootEnd: boot?.responseEnd ?? 0,
+    };
+  });
+}
+
 try {
   Object.assign(process.env, {
     VITE_SERVER_HOST: server.host,
@@ -18,6 +41,8 @@ try {
     VITE_TRUST_ANCHOR: server.caFile,
   });
   await build({ root: appRoot, logLevel: "silent", build: { outDir: out, emptyOutDir: true } });
+  // The baseline: a page with nothing to load, served by the same server.
+  writeFileSync(join(out, "empty.html"), '<!doctype html><html><body><div id="empty">.</div></body></html>');
   const site = await preview({
     root: appRoot,
     logLevel: "silent",
@@ -29,26 +54,58 @@ try {
     executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
     args: ["--disable-gpu", `--ignore-certificate-errors-spki-list=${server.spki}`],
   });
-  const times: number[] = [];
+  const fresh = () =>
+    browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+
+  const app: number[] = [];
+  const empty: number[] = [];
+  const js: number[] = [];
+  const found: Array<Awaited<ReturnType<typeof phases>>> = [];
+  let files: string[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const start = performance.now();
-    await page.goto(url);
-    await page.locator(".tabbar").waitFor();
-    times.push(performance.now() - start);
-    await context.close();
+    {
+      const context = await fresh();
+      const page = await context.newPage();
+      const start = performance.now();
+      await page.goto(`${url}empty.html`, { waitUntil: "commit" });
+      await page.locator("#empty").waitFor();
+      empty.push(performance.now() - start);
+      await context.close();
+    }
+    {
+      const context = await fresh();
+      const page = await context.newPage();
+      const scripts = new Set<string>();
+      let shown = false;
+      page.on("request", (request) => {
+        const path = new URL(request.url()).pathname;
+        if (!shown && path.endsWith(".js")) scripts.add(path);
+      });
+      const start = performance.now();
+      await page.goto(url, { waitUntil: "commit" });
+      await page.locator(".tabbar").waitFor();
+      shown = true;
+      app.push(performance.now() - start);
+      found.push(await phases(page));
+      files = [...scripts].sort();
+      js.push(files.reduce((sum, path) => sum + gzipSync(readFileSync(join(out, path))).length, 0));
+      await context.close();
+    }
   }
   await browser.close();
   await site.close();
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(RUNS / 2)];
+
+  const appMs = median(app);
+  const emptyMs = median(empty);
+  const at = (key: keyof (typeof found)[number]) => Math.round(median(found.map((f) => f[key])));
   console.log(
-    `ROW\tstart-up to home shell (fresh device)\t${Math.round(median)} ms\tmedian of ${RUNS}, bootstrap included`,
+    `ROW\tJavaScript before the home shell (gzip)\t${kb(median(js))}\t${files.length} files fetched, ≤ 200 kB`,
+  );
+  console.log(
+    `ROW\tstart-up to home shell / empty page\t${(appMs / emptyMs).toFixed(2)}×\t${Math.round(appMs)} ms against ${Math.round(emptyMs)} ms, median of ${RUNS}, ≤ 3×`,
+  );
+  console.log(
+    `ROW\tstart-up phases (ms from navigation)\thtml ${at("html")}\tscripts in ${at("scripts")}, bootstrap ${at("bootStart")}–${at("bootEnd")}, shell ${Math.round(appMs)}`,
   );
 } finally {
   rmSync(out, { recursive: true, force: true });

@@ -26,6 +26,7 @@ if (!only) {
   check("type check (app)", "npx tsc -p app/tsconfig.json");
   check("type check (server)", "npx tsc -p server/tsconfig.json");
   check("lint and format", "npx biome check .");
+  check("layering (import cycles, views in logic)", "node scripts/check_imports.mjs");
 }
 
 mkdirSync(`${root}/test-results`, { recursive: true });

@@ -1,15 +1,16 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { appUrl, backendArgs, openPhone, type Phone } from "./support/browser";
 
 describe("home shell", () => {
+  // Each journey on a phone of its own, so that one failing leaves the others a fresh start.
   let phone: Phone;
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     phone = await openPhone({ args: backendArgs() });
     await phone.page.goto(appUrl("/"));
     await phone.page.locator(".tabbar").waitFor();
   });
-  afterAll(async () => phone?.close());
+  afterEach(async () => phone?.close());
 
   test("starts on the fun-video tab with the dark bar and five labelled tabs", async () => {
     const { page } = phone;
@@ -50,6 +51,7 @@ describe("home shell", () => {
     await expect(page.locator('[data-storage-key="CommunityPage"]').isVisible()).resolves.toBe(true);
     await phone.shot("home-community");
     await page.locator('[data-tab="0"]').tap();
+    await expect(page.locator('[data-tab="0"]').getAttribute("aria-selected")).resolves.toBe("true");
   });
 
   test.each([

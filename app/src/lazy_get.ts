@@ -6,13 +6,15 @@ import { ShortVideoLogic } from "@/page/fun_video/short_video/logic";
 import { HomeLogic } from "@/page/home/logic";
 
 /**
- * Registers the five controllers that live as long as the process. The order matters: HomeState looks up
- * FunVideoLogic while it is built.
+ * Registers the five controllers that live as long as the process. The home says when its first tab is
+ * on screen; the fun-video tab narrows that to its video page, which the feed follows.
  */
 export function lazyGet(): void {
-  registry.put(FunVideoLogic, () => new FunVideoLogic(), { permanent: true });
-  registry.put(HomeLogic, () => new HomeLogic(), { permanent: true });
+  const home = registry.put(HomeLogic, () => new HomeLogic(), { permanent: true });
+  const funVideo = registry.put(FunVideoLogic, () => new FunVideoLogic(home.feedVisible), {
+    permanent: true,
+  });
   registry.put(NetDramaLogic, () => new NetDramaLogic(), { permanent: true });
-  registry.put(ShortVideoLogic, () => new ShortVideoLogic(), { permanent: true });
+  registry.put(ShortVideoLogic, () => new ShortVideoLogic(funVideo.videoVisible), { permanent: true });
   registry.put(CommunityLogic, () => new CommunityLogic(), { permanent: true });
 }

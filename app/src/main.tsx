@@ -2,6 +2,7 @@ import { IonApp, setupIonicReact } from "@ionic/react";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { ApiHelper } from "@/api/api_helper";
+import { RSATools } from "@/api/rsa_tools";
 import { bindBrowserHistory } from "@/core/browser_history";
 import { navigator } from "@/core/navigator";
 import { NavigatorView } from "@/core/react";
@@ -36,6 +37,8 @@ export function MyApp() {
 
 /** Start-up, each step awaited; nothing is drawn before the last one (the launch screen stays up). */
 export async function main(): Promise<void> {
+  // The bootstrap's key pair needs nothing else: it is made while the stores load.
+  RSATools.instance.prepare();
   setupIonicReact({ mode: "md" });
   initLocale();
   await initWebPlatform();

@@ -3,6 +3,8 @@ process.env.TZ = "Asia/Taipei";
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { setLocaleForTests } from "@/locale";
+import { installPlatform, type Platform } from "@/platform";
+import { FakeClock } from "@/platform/fakes/clock";
 import {
   getStrTime,
   isToday,
@@ -180,27 +182,26 @@ describe("log", () => {
 });
 
 describe("overlay calls", () => {
+  let clock: FakeClock;
   beforeEach(() => {
-    vi.useFakeTimers();
+    clock = new FakeClock();
+    installPlatform({ clock } as Partial<Platform> as Platform);
     overlay.dismiss();
   });
-  afterEach(() => {
-    overlay.dismiss();
-    vi.useRealTimers();
-  });
+  afterEach(() => overlay.dismiss());
 
   test.each([
     ["toast", showToast],
     ["error", showError],
     ["info", showInfo],
     ["success", showSuccess],
-  ] as const)("%s shows the translation and hides itself after the default time", (kind, show) => {
+  ] as const)("%s shows the translation and hides itself after the default time", async (kind, show) => {
     setLocaleForTests("en-US");
     expect(show("服務器繁忙")).toBe("服務器繁忙");
     expect(overlay.message).toMatchObject({ kind, text: "Server Busy" });
-    vi.advanceTimersByTime(1999);
+    await clock.advance(1999);
     expect(overlay.message?.text).toBe("Server Busy");
-    vi.advanceTimersByTime(1);
+    await clock.advance(1);
     expect(overlay.message).toBeNull();
   });
 
@@ -213,19 +214,19 @@ describe("overlay calls", () => {
     expect(overlay.message?.text).toBe("服務器繁忙");
   });
 
-  test("a newer message gets its own full time", () => {
+  test("a newer message gets its own full time", async () => {
     showToast("一");
-    vi.advanceTimersByTime(1500);
+    await clock.advance(1500);
     showSuccess("二");
-    vi.advanceTimersByTime(1000);
+    await clock.advance(1000);
     expect(overlay.message).toMatchObject({ kind: "success", text: "二" });
-    vi.advanceTimersByTime(1000);
+    await clock.advance(1000);
     expect(overlay.message).toBeNull();
   });
 
-  test("loading stays until dismissed, and a message replaces it", () => {
+  test("loading stays until dismissed, and a message replaces it", async () => {
     overlay.showLoading("上傳中");
-    vi.advanceTimersByTime(60_000);
+    await clock.advance(60_000);
     expect(overlay.message).toMatchObject({ kind: "loading", text: "上傳中" });
     overlay.dismiss();
     expect(overlay.message).toBeNull();

@@ -1,4 +1,4 @@
-import { action, makeObservable, observableRef } from "mobx";
+import { action, computed, makeObservable, observableRef } from "mobx";
 
 /**
  * An observable box: hands one observable value to another screen so that both sides read and write
@@ -31,4 +31,19 @@ export class Rx<T> {
 
 export function rx<T>(v: T): Rx<T> {
   return new Rx(v);
+}
+
+/** A value handed to another controller to follow, but not to change. */
+export interface ReadonlyRx<T> {
+  readonly value: T;
+}
+
+/** A read-only value computed from observables; readers are told when the result changes. */
+export function derived<T>(compute: () => T): ReadonlyRx<T> {
+  const cell = computed(compute);
+  return {
+    get value() {
+      return cell.get();
+    },
+  };
 }

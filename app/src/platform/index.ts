@@ -1,4 +1,4 @@
-import { log } from "@/tools";
+import { log } from "@/core/log";
 import type { KeyValueStore, Platform, SecureStore } from "./ports";
 import { cryptoRandom, systemClock } from "./system";
 import { WorkerChatDatabaseFactory } from "./web/chat_db";
@@ -14,6 +14,7 @@ import { WebVideoCompressor } from "./web/video_converter";
 import { webVideoPlayerFactory } from "./web/video_player";
 import { webVideoThumbnail } from "./web/video_thumbnail";
 import { browserWebSocketFactory } from "./web/web_socket";
+import { frameWebViewFactory } from "./web/web_view_frame";
 
 export * from "./ports";
 
@@ -73,8 +74,8 @@ export async function initWebPlatform(): Promise<void> {
     screenCapture: webScreenCapture,
     share: webShare,
     tempFiles,
+    webView: frameWebViewFactory,
   });
-  await kv.load();
-  await secure.load();
+  await Promise.all([kv.load(), secure.load()]);
   await moveSecretsToSecureStore(kv, secure);
 }

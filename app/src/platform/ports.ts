@@ -150,8 +150,8 @@ export interface Platform extends MediaPlatform {
   chatDatabase?: ChatDatabaseFactory;
   /** The chat link; absent means the browser's own WebSocket. */
   webSocket?: WebSocketFactory;
-  /** Embedded web pages; absent means the browser's sandboxed frame. */
-  webView?: WebViewFactory;
+  /** Embedded web pages. */
+  webView: WebViewFactory;
 }
 
 /** Query parameters as the wire carries them: each value percent-encoded as a URI component. */
@@ -381,6 +381,7 @@ export interface MediaPicker extends ImagePicker {
 
 /** The platform pieces that show, make and hand on media. */
 export interface MediaPlatform {
+  /** The camera and the photo library. */
   imagePicker: MediaPicker;
   videoPlayer: VideoPlayerFactory;
   videoThumbnail: VideoThumbnail;

@@ -1,6 +1,6 @@
 import { type ComponentType, createElement } from "react";
+import { lazyPage } from "@/core/lazy_page";
 import type { Navigator } from "@/core/navigator";
-import { useRoute } from "@/core/react";
 import { AccountRoute, UseInfoRoute } from "@/page/account/routes";
 import { DynamicRoute } from "@/page/community/dynamic/routes";
 import { CityPickerOverlay, DeleteDynamicOverlay } from "@/page/community/routes";
@@ -25,7 +25,6 @@ import {
   SourceSheetOverlay,
   TopicPikerRoute,
 } from "@/page/release/routes";
-import { ImageViewerScreen } from "@/widgets/image_viewer";
 import { PlaceholderPage } from "@/widgets/placeholder_page";
 import { SharePosterOverlay } from "@/widgets/share_poster_overlay";
 
@@ -42,10 +41,11 @@ function placeholder(name: string, title: string): AppRoute {
   return { name, page };
 }
 
-function ImageViewerRoute() {
-  const argument = useRoute().argument;
-  return createElement(ImageViewerScreen, { imageUrl: typeof argument === "string" ? argument : "" });
-}
+// The viewer brings the pager library with it: it loads when a picture is first opened.
+const ImageViewerRoute = lazyPage(
+  () => import("@/widgets/image_viewer").then((m) => m.ImageViewerRoute),
+  "ImageViewerPage",
+);
 
 // Every screen the app can open by name, in this order.
 const routes: ReadonlyArray<AppRoute> = [

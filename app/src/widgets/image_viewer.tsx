@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from "react";
 import { Zoom } from "swiper/modules";
 import { Swiper, SwiperSlide } from "swiper/react";
 import { navigator } from "@/core/navigator";
+import { useRoute } from "@/core/react";
 import { BackArrowIcon } from "./icons";
 import "swiper/css";
 import "swiper/css/zoom";
@@ -139,4 +140,10 @@ export function ImageViewerScreen({ imageUrl }: { imageUrl: string }) {
       </div>
     </div>
   );
+}
+
+/** The "/image_viewer" route: the picture address is its argument. */
+export function ImageViewerRoute() {
+  const argument = useRoute().argument;
+  return <ImageViewerScreen imageUrl={typeof argument === "string" ? argument : ""} />;
 }

@@ -1,6 +1,7 @@
 import { action, makeObservable, observableRef } from "mobx";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
+import { type CancelTimer, platform } from "@/platform";
 import "./loading_overlay.css";
 
 export type OverlayKind = "toast" | "info" | "success" | "error" | "loading";
@@ -17,7 +18,7 @@ export const overlayDefaultDurationMs = 2000;
 /** The one message on top of every screen; a new message replaces the one before it. */
 export class LoadingOverlayStore {
   message: OverlayMessage | null = null;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private cancel: CancelTimer | undefined;
   private nextId = 1;
 
   constructor() {
@@ -31,9 +32,9 @@ export class LoadingOverlayStore {
   /** Shows a toast or a HUD form that hides itself after `durationMs`. */
   show(kind: Exclude<OverlayKind, "loading">, text: string, durationMs = overlayDefaultDurationMs): void {
     const id = this.put(kind, text);
-    this.timer = setTimeout(() => {
+    this.cancel = platform.clock.after(durationMs, () => {
       if (this.message?.id === id) this.dismiss();
-    }, durationMs);
+    });
   }
 
   /** A spinner for long work; it stays until `dismiss` or the next message. */
@@ -42,14 +43,14 @@ export class LoadingOverlayStore {
   }
 
   dismiss(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    this.cancel?.();
+    this.cancel = undefined;
     this.message = null;
   }
 
   private put(kind: OverlayKind, text: string): number {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    this.cancel?.();
+    this.cancel = undefined;
     const id = this.nextId++;
     this.message = { kind, text, id };
     return id;

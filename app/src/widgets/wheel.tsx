@@ -1,4 +1,5 @@
 import { type KeyboardEvent, useEffect, useId, useLayoutEffect, useRef } from "react";
+import { type CancelTimer, platform } from "@/platform";
 import "./wheel.css";
 
 const HEIGHT = 150;
@@ -66,7 +67,7 @@ export function Wheel({ label, items, selectedIndex, onSettled, rowHeight = 30 }
     const el = ref.current;
     if (!el) return;
     let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelSettle: CancelTimer | undefined;
     const settle = () => {
       const index = Math.min(Math.max(Math.round(el.scrollTop / ROW), 0), el.children.length - 1);
       if (index !== selectedRef.current) onSettledRef.current(index);
@@ -75,15 +76,15 @@ export function Wheel({ label, items, selectedIndex, onSettled, rowHeight = 30 }
       cancelAnimationFrame(frame);
       frame = requestAnimationFrame(paint);
       if (!("onscrollend" in window)) {
-        clearTimeout(timer);
-        timer = setTimeout(settle, 150);
+        cancelSettle?.();
+        cancelSettle = platform.clock.after(150, settle);
       }
     };
     el.addEventListener("scroll", onScroll, { passive: true });
     el.addEventListener("scrollend", settle);
     return () => {
       cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancelSettle?.();
       el.removeEventListener("scroll", onScroll);
       el.removeEventListener("scrollend", settle);
     };

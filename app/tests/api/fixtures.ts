@@ -8,6 +8,7 @@ import {
 } from "@/platform";
 import { MemoryClipboard, MemoryKeyValueStore, MemorySecureStore } from "@/platform/fakes/memory";
 import { cryptoRandom, systemClock } from "@/platform/system";
+import { frameWebViewFactory } from "@/platform/web/web_view_frame";
 import { configureSettings } from "@/settings";
 
 /** Records every request and answers with `answer` (a 200 JSON `{code:200}` unless told otherwise). */
@@ -55,6 +56,9 @@ export function startProcess(http: HttpClient, overrides: Partial<Platform> = {}
       },
     },
     random: cryptoRandom,
+    // A picker the user always cancels; tests that pick a picture pass their own.
+    imagePicker: { pickImage: async () => undefined },
+    webView: frameWebViewFactory,
     ...overrides,
     sleeps,
   } as TestPlatform;

@@ -15,6 +15,8 @@ describe("RSATools", () => {
     const key = createPublicKey(pem);
     expect(key.asymmetricKeyType).toBe("rsa");
     expect(key.asymmetricKeyDetails?.modulusLength).toBe(1024);
+    // Laid out as the key exchange always sent it: 64-column Base64 lines, "\n" line ends.
+    expect(pem).toBe(forge.pki.publicKeyToPem(forge.pki.publicKeyFromPem(pem)).replace(/\r\n/g, "\n"));
     expect(await tools.getPublicKey()).toBe(b64);
     expect(await new RSATools().getPublicKey()).not.toBe(b64);
   });
@@ -49,6 +51,19 @@ describe("RSATools", () => {
     const bytes = forge.util.decode64(fromUrlSafeBase64(cipher));
     const plain = forge.pki.privateKeyFromPem(privateKey).decrypt(bytes, "RSAES-PKCS1-V1_5");
     expect(forge.util.decodeUtf8(plain)).toBe("密碼123");
+  });
+
+  test("a cipher whose padding is not PKCS#1 v1.5 encryption padding is refused", async () => {
+    const tools = new RSATools();
+    const pem = pemOf(await tools.getPublicKey());
+    // Raw RSA of a block with signature padding (0x00 0x01 ...): the modulus accepts it, the decoding must not.
+    const block = Buffer.alloc(128, 0xff);
+    block[0] = 0;
+    block[1] = 1;
+    block[120] = 0;
+    const raw = publicEncrypt({ key: pem, padding: constants.RSA_NO_PADDING }, block);
+    await expect(tools.decrypt(raw.toString("base64"))).rejects.toThrow(/decryption error/);
+    await expect(tools.decrypt(raw.subarray(1).toString("base64"))).rejects.toThrow(/length/);
   });
 
   test("decrypt fails without a pair and on a cipher made for another key", async () => {

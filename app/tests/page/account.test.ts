@@ -3,10 +3,14 @@ import { navigator } from "@/core/navigator";
 import { registry } from "@/core/registry";
 import { setLocaleForTests } from "@/locale";
 import { AccountLogic } from "@/page/account/logic";
+import { installPlatform, type Platform } from "@/platform";
+import { FakeClock } from "@/platform/fakes/clock";
 import { AppPages } from "@/routes/app_pages";
 import { overlay } from "@/widgets/loading_overlay";
 
 beforeEach(() => {
+  // Only a clock: a request to the server would find no HTTP client.
+  installPlatform({ clock: new FakeClock() } as Partial<Platform> as Platform);
   registry.reset();
   navigator.reset();
   AppPages.install(navigator);

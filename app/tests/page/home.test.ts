@@ -119,6 +119,21 @@ describe("tab bar taps", () => {
     expect(shortVideo.state.isPlaying).toBe(true);
   });
 
+  test("any page over home pauses the feed and closing it resumes; a feed paused by hand stays paused", () => {
+    const { shortVideo } = boot();
+    expect(shortVideo.state.isPlaying).toBe(true);
+    void navigator.toNamed("/image_viewer", "/images/bg.png");
+    expect(shortVideo.state.isPlaying).toBe(false);
+    navigator.back();
+    expect(shortVideo.state.isPlaying).toBe(true);
+    shortVideo.pause();
+    void navigator.toNamed("/about");
+    navigator.back();
+    expect(shortVideo.state.isPlaying).toBe(false);
+    shortVideo.play(3);
+    expect([shortVideo.state.isPlaying, shortVideo.state.currentIndex]).toEqual([true, 3]);
+  });
+
   test("the feed resumes only while the short-video page is the fun-video tab's page", () => {
     const { home, shortVideo } = boot();
     const funVideo = registry.find(FunVideoLogic);

@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, type MockInstance, test, vi } from "vitest";
 import { Api } from "@/api/api";
 import { ApiHelper } from "@/api/api_helper";
+import { resendLabel } from "@/core/countdown";
 import { navigator } from "@/core/navigator";
 import { registry } from "@/core/registry";
+import { snackbar } from "@/core/snackbar";
 import { ShortVideoLogic } from "@/page/fun_video/short_video/logic";
 import { BoxLogic } from "@/page/login/authcode/box/logic";
-import { resendLabel } from "@/page/login/authcode/countdown";
 import { AuthcodeLogic } from "@/page/login/authcode/logic";
 import { ForgetLogic } from "@/page/login/forget/logic";
 import { LoginLogic } from "@/page/login/logic";
 import { PasswordLogic } from "@/page/login/password/logic";
 import { overlay } from "@/widgets/loading_overlay";
-import { snackbar } from "@/widgets/snackbar";
 import {
   FakeFocusScope,
   newPhoneNumber,
@@ -196,8 +196,8 @@ describe("code screen", () => {
     expect(logic.state.secondsLeft).toBe(1);
     vi.advanceTimersByTime(1000);
     expect(resendLabel(logic.state)).toEqual({ form: "again", text: "再次發送驗證碼" });
-    expect(logic.state.secondsLeft).toBe(60);
-    expect(logic.state.resendTimer).toBeUndefined();
+    expect(logic.state.secondsLeft).toBe(0);
+    expect(logic.state.ticking).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
     expect(phone.http.count("GET /v1/login_sms")).toBe(1);
   });
@@ -213,7 +213,7 @@ describe("code screen", () => {
     expectEnteredHome(phone.home);
     // Leaving the screen stopped its ticker.
     expect(registry.isRegistered(AuthcodeLogic)).toBe(false);
-    expect(logic.state.resendTimer).toBeUndefined();
+    expect(logic.state.ticking).toBe(false);
   });
 
   test("a short code is sent as it is and leaves the user on the screen", async () => {
@@ -232,7 +232,7 @@ describe("code screen", () => {
     const logic = codeScreen(newPhoneNumber());
     navigator.back();
     expect(registry.isRegistered(AuthcodeLogic)).toBe(false);
-    expect(logic.state.resendTimer).toBeUndefined();
+    expect(logic.state.ticking).toBe(false);
     expect(navigator.currentPage?.name).toBe("/login/password");
   });
 
@@ -267,7 +267,7 @@ describe("password reset", () => {
     expect(success).toHaveBeenCalledWith("success", "重置密碼成功");
     expectEnteredHome(phone.home);
     expect(phone.http.count("GET /v1/reset_sms")).toBe(1);
-    expect(logic.state.resendTimer).toBeUndefined();
+    expect(logic.state.ticking).toBe(false);
 
     // The old password is gone, the new one works.
     expect(await Api.login(number, { password: "old-secret" })).toBe(false);

@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from "vitest";
 import { ApiHelper } from "@/api/api_helper";
+import type { Focusable, FocusNode } from "@/core/input_controllers";
 import { navigator } from "@/core/navigator";
 import { type ClassKey, registry } from "@/core/registry";
+import { snackbar } from "@/core/snackbar";
 import { lazyGet } from "@/lazy_get";
 import { setLocaleForTests } from "@/locale";
 import { HomeLogic } from "@/page/home/logic";
-import type { Focusable, FocusNode } from "@/page/login/input_controllers";
 import type { HttpClient, HttpReply, HttpRequest, HttpSetUp } from "@/platform";
 import { UndiciHttpClient } from "@/platform/node/http_client";
 import { AppPages } from "@/routes/app_pages";
 import { overlay } from "@/widgets/loading_overlay";
-import { snackbar } from "@/widgets/snackbar";
 import { configureTestServer, startProcess, type TestPlatform } from "../api/fixtures";
 import { type ReferenceServer, startReferenceServer } from "../support/reference_server";
 

@@ -4,7 +4,7 @@ import { registry } from "@/core/registry";
 import { AiChatLogic } from "@/page/message/system_help/ai_chat/logic";
 import { SystemHelpLogic } from "@/page/message/system_help/logic";
 import type { WebViewController, WebViewFactory, WebViewHandlers, WebViewOptions } from "@/platform";
-import { FrameWebViewController, frameSandbox } from "@/platform/web/web_view";
+import { FrameWebViewController, frameSandbox } from "@/platform/web/web_view_frame";
 import { AppPages } from "@/routes/app_pages";
 import { configureServiceChat, configureSettings, serviceChatSettings } from "@/settings";
 import { watchFeedback } from "../api/account_fixtures";

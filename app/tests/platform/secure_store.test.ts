@@ -56,6 +56,16 @@ describe("browser secure store", () => {
     await expect(crypto.subtle.exportKey("raw", key)).rejects.toThrow();
   });
 
+  test("a device that stores nothing makes no key; two stores writing first agree on one key", async () => {
+    await openStore();
+    expect((await rawRecords("keys")).size).toBe(0);
+    const [a, b] = await Promise.all([openStore(), openStore()]);
+    await Promise.all([a.set("x", "from a"), b.set("y", "from b")]);
+    const again = await openStore();
+    expect([again.get("x"), again.get("y")]).toEqual(["from a", "from b"]);
+    expect((await rawRecords("keys")).size).toBe(1);
+  });
+
   test("the last write wins and a removed value stays removed after a restart", async () => {
     const store = await openStore();
     void store.set("access_token", "a");

@@ -3,6 +3,7 @@ import { ApiHelper } from "@/api/api_helper";
 import { Controller } from "@/core/controller";
 import { navigator } from "@/core/navigator";
 import { registry } from "@/core/registry";
+import { derived, type ReadonlyRx } from "@/core/rx";
 import { Im } from "@/im/im";
 import { DatingLogic } from "@/page/dating/logic";
 import { log } from "@/tools";
@@ -13,6 +14,13 @@ const FIRST_SIGNED_IN_TAB = 2;
 
 export class HomeLogic extends Controller {
   readonly state = new HomeState();
+  /**
+   * Whether the first tab is on screen: home is the page on top and shows it. The feed plays only then,
+   * so a login screen opened over any tab, or another tab chosen, pauses it, and coming back resumes it.
+   */
+  readonly feedVisible: ReadonlyRx<boolean> = derived(
+    () => navigator.currentPage?.name === "/home" && this.state.currentTab === 0,
+  );
 
   constructor() {
     super();
@@ -25,9 +33,7 @@ export class HomeLogic extends Controller {
       const isLogin = ApiHelper.isLogin;
       log(isLogin, "isLogin");
       if (!isLogin) {
-        const funVideo = this.state.funVideoLogic;
-        funVideo.pause();
-        void navigator.toNamed("/login").then(() => funVideo.play());
+        void navigator.toNamed("/login");
         return;
       }
     }
@@ -38,20 +44,18 @@ export class HomeLogic extends Controller {
   /** The pager reports the page it now shows. */
   onPageChanged = action((page: number) => {
     this.state.currentTab = page;
-    if (page === 0) this.state.funVideoLogic.play();
-    else this.state.funVideoLogic.pause();
     if (page === 2 && registry.isRegistered(DatingLogic)) registry.find(DatingLogic).refreshList();
   });
 
   /**
-   * Entering home after a sign-in, registration, password reset or sign-out: the first tab, the feed resumed.
+   * Entering home after a sign-in, registration, password reset or sign-out: the first tab (the feed
+   * resumes with it).
    * Back cannot return to any screen that was open before.
    */
   enterHome = action(() => {
     navigator.offAllNamed("/home");
     this.state.currentTab = 0;
     this.state.pageController.jumpToPage(0);
-    this.state.funVideoLogic.play();
   });
 
   override onReady(): void {

@@ -7,10 +7,13 @@ export class HomeState {
   /** Index of the selected tab, 0 to 4. Survives rebuilds of the home route. */
   currentTab = 0;
   readonly pageController = new PageController(0);
-  /** Registered just before this state is built at start-up. */
-  readonly funVideoLogic: FunVideoLogic = registry.find(FunVideoLogic);
 
   constructor() {
     makeObservable(this, { currentTab: observable });
+  }
+
+  /** The first tab's controller (registered with the home, at start-up). */
+  get funVideoLogic(): FunVideoLogic {
+    return registry.find(FunVideoLogic);
   }
 }

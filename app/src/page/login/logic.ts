@@ -12,7 +12,12 @@ export class LoginLogic extends Controller {
     this.state.phoneHasFocus = this.state.phoneFocus.hasFocus;
   });
   override onInit(): void {
-    this.state.phoneFocus.addListener(this._focusListener);
+    const focus = this.state.phoneFocus;
+    focus.addListener(this._focusListener);
+    this.own(() => {
+      focus.removeListener(this._focusListener);
+      focus.dispose();
+    });
   }
 
   onPhoneChanged = action((text: string): void => {
@@ -65,10 +70,5 @@ export class LoginLogic extends Controller {
 
   privacyPolicy(): Promise<unknown> {
     return privacyPolicy();
-  }
-
-  override onClose(): void {
-    this.state.phoneFocus.removeListener(this._focusListener);
-    this.state.phoneFocus.dispose();
   }
 }

@@ -1,5 +1,5 @@
 import { makeObservable, observable } from "mobx";
-import { FocusNode, TextController } from "./input_controllers";
+import { FocusNode, TextController } from "@/core/input_controllers";
 
 export class LoginState {
   /** Whether the agreement box is ticked. */

@@ -1,5 +1,5 @@
 import { Preferences } from "@capacitor/preferences";
-import { log } from "@/tools";
+import { log } from "@/core/log";
 import type { KeyValueStore } from "../ports";
 
 /**

@@ -1,4 +1,4 @@
-import { log } from "@/tools";
+import { log } from "@/core/log";
 import type { SecureStore } from "../ports";
 
 const KEY_STORE = "keys";
@@ -44,16 +44,20 @@ export class WebCryptoSecureStore implements SecureStore {
   async load(): Promise<void> {
     try {
       this.db = await this.open();
-      this.key = await this.mainKey(this.db);
-      const tx = this.db.transaction(VALUE_STORE, "readonly");
+      // One read for the key and the values. A device that has stored nothing gets its key at the first
+      // write, so a fresh start does not wait for a key to be made and committed.
+      const tx = this.db.transaction([KEY_STORE, VALUE_STORE], "readonly");
       const store = tx.objectStore(VALUE_STORE);
-      const [names, sealed] = await Promise.all([
+      const [key, names, sealed] = await Promise.all([
+        done(tx.objectStore(KEY_STORE).get(MAIN_KEY)) as Promise<CryptoKey | undefined>,
         done(store.getAllKeys()),
         done(store.getAll() as IDBRequest<SealedValue[]>),
       ]);
+      this.key = key;
       for (let i = 0; i < names.length; i++) {
         const name = String(names[i]);
         try {
+          if (!key) throw new Error("no key");
           this.values.set(name, await this.unseal(name, sealed[i]));
         } catch {
           // Sealed under a key that is gone (site data partly cleared): the holder's default applies.
@@ -90,8 +94,9 @@ export class WebCryptoSecureStore implements SecureStore {
 
   // Writes run one after another so the last one made is the one that stays.
   private persist(write: (db: IDBDatabase, key: CryptoKey) => Promise<void>): Promise<void> {
-    const next = this.writes.then(() => {
-      if (!this.db || !this.key) throw new Error("secure store not available");
+    const next = this.writes.then(async () => {
+      if (!this.db) throw new Error("secure store not available");
+      this.key ??= await this.mainKey(this.db);
       return write(this.db, this.key);
     });
     this.writes = next.catch(() => {});

@@ -1,12 +1,13 @@
 import { makeObservable, observable } from "mobx";
 
 export class ShortVideoState {
-  /** The fun-video tab wants playback (set by FunVideoLogic.play, cleared by FunVideoLogic.pause). */
+  /** The feed wants playback (cleared by `pause`, set again by `play`). */
   isActive = true;
+  /** Playing now: wanted, and the feed on screen. */
   isPlaying = false;
   currentIndex = 0;
 
   constructor() {
-    makeObservable(this, { isPlaying: observable, currentIndex: observable });
+    makeObservable(this, { isActive: observable, isPlaying: observable, currentIndex: observable });
   }
 }

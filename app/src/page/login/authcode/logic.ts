@@ -7,7 +7,6 @@ import { PasswordLogic } from "@/page/login/password/logic";
 import type { PasswordState } from "@/page/login/password/state";
 import { log } from "@/tools";
 import { BoxLogic } from "./box/logic";
-import { startCountdown, stopCountdown } from "./countdown";
 import { AuthcodeState } from "./state";
 
 /** Sign-in by SMS code; reached from the password screen, whose number it signs in. */
@@ -26,7 +25,7 @@ export class AuthcodeLogic extends Controller {
     Api.getCode(this.phone, { type: "login_sms" }).catch((error: unknown) =>
       log(String(error), "發送驗證碼失败"),
     );
-    startCountdown(this.state);
+    this.state.start();
   }
 
   /** Whatever the boxes hold, even fewer than four digits, goes to the server. */
@@ -40,7 +39,7 @@ export class AuthcodeLogic extends Controller {
     navigator.back();
   }
 
-  override onClose(): void {
-    stopCountdown(this.state);
+  override onInit(): void {
+    this.own(() => this.state.stop());
   }
 }

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
+import { type Countdown, resendLabel } from "@/core/countdown";
 import { tr } from "@/translations";
-import { type ResendCountdown, resendLabel } from "./countdown";
 import "./resend_label.css";
 
 /**
@@ -12,7 +12,7 @@ export const ResendLabel = observer(function ResendLabel({
   onTap,
   translated = true,
 }: {
-  state: ResendCountdown;
+  state: Countdown;
   onTap: () => void;
   translated?: boolean;
 }) {

@@ -3,7 +3,6 @@ import { Api } from "@/api/api";
 import { Controller } from "@/core/controller";
 import { registry } from "@/core/registry";
 import { BoxLogic } from "@/page/login/authcode/box/logic";
-import { startCountdown, stopCountdown } from "@/page/login/authcode/countdown";
 import { enterHome } from "@/page/login/enter_home";
 import { PasswordLogic } from "@/page/login/password/logic";
 import type { PasswordState } from "@/page/login/password/state";
@@ -39,7 +38,7 @@ export class ForgetLogic extends Controller {
     Api.getCode(this.phone, { type: "reset_sms" }).catch((error: unknown) =>
       log(String(error), "發送驗證碼失败"),
     );
-    startCountdown(this.state);
+    this.state.start();
   }
 
   /** Sets the new password, then signs in with it. The operations show their own refusals. */
@@ -51,7 +50,7 @@ export class ForgetLogic extends Controller {
     if (await Api.login(this.phone, { password })) enterHome();
   }
 
-  override onClose(): void {
-    stopCountdown(this.state);
+  override onInit(): void {
+    this.own(() => this.state.stop());
   }
 }

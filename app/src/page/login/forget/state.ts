@@ -1,13 +1,9 @@
 import { makeObservable, observable } from "mobx";
-import { RESEND_SECONDS, type ResendCountdown } from "@/page/login/authcode/countdown";
-import { TextController } from "@/page/login/input_controllers";
+import { Countdown } from "@/core/countdown";
+import { TextController } from "@/core/input_controllers";
 
-export class ForgetState implements ResendCountdown {
-  counting = false;
-  sentOnce = false;
-  secondsLeft = RESEND_SECONDS;
-  resendTimer: ReturnType<typeof setInterval> | undefined = undefined;
-
+/** The reset screen: its resend countdown, the new password and whether it shows. */
+export class ForgetState extends Countdown {
   readonly passwordController = new TextController();
   /** Mirrors the new password field. */
   passwordText = "";
@@ -15,10 +11,8 @@ export class ForgetState implements ResendCountdown {
   obscure = true;
 
   constructor() {
+    super();
     makeObservable(this, {
-      counting: observable,
-      sentOnce: observable,
-      secondsLeft: observable,
       passwordText: observable,
       obscure: observable,
     });

@@ -2,8 +2,8 @@ import { action } from "mobx";
 import { Api } from "@/api/api";
 import { Controller } from "@/core/controller";
 import { navigator } from "@/core/navigator";
+import { snackbar } from "@/core/snackbar";
 import { enterHome } from "@/page/login/enter_home";
-import { snackbar } from "@/widgets/snackbar";
 import { PasswordState } from "./state";
 
 /** Sign-in by password for a registered number. */

@@ -1,5 +1,5 @@
 import { makeObservable, observable } from "mobx";
-import { TextController } from "@/page/login/input_controllers";
+import { TextController } from "@/core/input_controllers";
 
 export class PasswordState {
   readonly passwordController = new TextController();

@@ -1,11 +1,10 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { Api } from "@/api/api";
 import { Controller } from "@/core/controller";
+import { FocusNode, TextController } from "@/core/input_controllers";
 import { navigator } from "@/core/navigator";
-import { FocusNode, TextController } from "@/page/login/input_controllers";
-import type { ImagePicker, ImageSource } from "@/platform";
+import { type ImagePicker, type ImageSource, platform } from "@/platform";
 import { readBytes } from "@/platform/picked_file";
-import { webImagePicker } from "@/platform/web/image_picker";
 import { log, showToast } from "@/tools";
 
 export const NICKNAME_MAX = 10;
@@ -57,10 +56,11 @@ export class RegisterLogic extends Controller {
 
   constructor(
     phoneNumber: unknown,
-    private readonly picker: ImagePicker = webImagePicker,
+    private readonly picker: ImagePicker = platform.imagePicker,
     private readonly today: () => Date = () => new Date(),
   ) {
     super();
+    this.own(() => this.nicknameFocus.dispose());
     this.phoneNumber = typeof phoneNumber === "string" ? phoneNumber : "";
     makeObservable(this, {
       avatar: observable,
@@ -140,9 +140,5 @@ export class RegisterLogic extends Controller {
       gender: this.gender,
     };
     void navigator.toNamed("/login/register/finish", profile);
-  }
-
-  override onClose(): void {
-    this.nicknameFocus.dispose();
   }
 }

@@ -2,13 +2,12 @@ import { action, makeObservable, observable, runInAction } from "mobx";
 import { Api } from "@/api/api";
 import { ApiHelper } from "@/api/api_helper";
 import { Controller } from "@/core/controller";
+import { TextController } from "@/core/input_controllers";
 import type { Conversation } from "@/im/conversation";
 import { Im } from "@/im/im";
 import { ImageMessage, type Message, TextMessage } from "@/im/message";
-import { TextController } from "@/page/login/input_controllers";
-import type { ImagePicker } from "@/platform";
+import { type ImagePicker, platform } from "@/platform";
 import { readBytes } from "@/platform/picked_file";
-import { webImagePicker } from "@/platform/web/image_picker";
 import { log, showToast } from "@/tools";
 import { ScrollController } from "./scroll_controller";
 
@@ -25,9 +24,9 @@ export interface ConversationDeps {
 
 const appDeps = (): ConversationDeps => ({
   im: Im.instance,
-  picker: webImagePicker,
+  picker: platform.imagePicker,
   upload: (bytes) => Api.upFile(bytes),
-  now: () => Date.now(),
+  now: () => platform.clock.now().getTime(),
   uid: () => ApiHelper.uid.value,
 });
 
@@ -49,6 +48,7 @@ export class ConversationLogic extends Controller {
     super();
     this.conversation = conversation;
     this.deps = { ...appDeps(), ...deps };
+    this.own(() => this.scrollController.dispose());
     makeObservable(this, { saveFlag: observable, switchSave: action, insertMessage: action });
   }
 
@@ -109,7 +109,6 @@ export class ConversationLogic extends Controller {
   }
 
   override onClose(): void {
-    this.scrollController.dispose();
     void this.deps.im.deleteUnsavedMessages(this.conversation.uid);
   }
 }

@@ -1,6 +1,5 @@
 import { usePut } from "@/core/react";
 import { platform } from "@/platform";
-import { frameWebViewFactory } from "@/platform/web/web_view";
 import { tr } from "@/translations";
 import { MessageBar } from "../bar";
 import { SystemHelpLogic } from "./logic";
@@ -9,7 +8,7 @@ import "../message.css";
 
 /** The help chat: the customer-service page, and the way to the content chat. */
 export function SystemHelpPage() {
-  const logic = usePut(SystemHelpLogic, () => new SystemHelpLogic(platform.webView ?? frameWebViewFactory));
+  const logic = usePut(SystemHelpLogic, () => new SystemHelpLogic(platform.webView));
   const title = tr("Tavik AI小助手");
   return (
     <div className="message-screen" data-page="system_help">

@@ -48,6 +48,8 @@ export abstract class WebChatLogic extends Controller {
       },
       { javaScript: true },
     );
+    const page = this.controller;
+    this.own(() => page.dispose());
     this.controller.loadRequest(chatPageUrl(this.channelCode()));
   }
 
@@ -59,9 +61,5 @@ export abstract class WebChatLogic extends Controller {
   handleError(error: WebResourceError): void {
     log(`${error.description} (${error.url})`, "網頁加載失败");
     this.setLoading(false);
-  }
-
-  override onClose(): void {
-    this.controller?.dispose();
   }
 }

@@ -26,6 +26,11 @@ function oneCharacter(value: TextEditingValue): TextEditingValue {
 export class BoxLogic extends Controller {
   readonly state = new BoxState();
 
+  constructor() {
+    super();
+    this.own(() => this.state.dispose());
+  }
+
   /** The code typed so far, boxes 0 to 3 joined (whatever they hold, even fewer than four digits). */
   get code(): string {
     return this.state.controllers.map((c) => c.text).join("");
@@ -72,8 +77,4 @@ export class BoxLogic extends Controller {
     }
     return "ignored";
   });
-
-  override onClose(): void {
-    this.state.dispose();
-  }
 }

@@ -1,5 +1,5 @@
 import { action, makeObservable, observable } from "mobx";
-import { FocusNode, TextController } from "@/page/login/input_controllers";
+import { FocusNode, TextController } from "@/core/input_controllers";
 
 export const BOX_COUNT = 4;
 

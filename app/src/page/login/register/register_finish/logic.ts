@@ -1,11 +1,10 @@
 import { action, makeObservable, observable } from "mobx";
 import { Api } from "@/api/api";
 import { Controller } from "@/core/controller";
+import { Countdown } from "@/core/countdown";
 import { enterHome } from "@/page/login/enter_home";
 import type { RegisterProfile } from "@/page/login/register/logic";
 import { log, showSuccess, showToast } from "@/tools";
-
-export const RESEND_SECONDS = 60;
 
 function textOf(map: Record<string, unknown>, key: string): string {
   const value = map[key];
@@ -23,11 +22,10 @@ export class RegisterFinishLogic extends Controller {
   code = "";
   /** The password typed so far. */
   password = "";
-  /** Seconds until another code may be asked for. */
-  secondsLeft = 0;
+  /** Until another code may be asked for. */
+  readonly countdown = new Countdown();
   /** True while a registration is under way, so a second tap on "完成" starts no second one. */
   submitting = false;
-  private _ticker: ReturnType<typeof setInterval> | undefined;
 
   /** `profile`: the route argument (the profile screen's map), read once. */
   constructor(profile: unknown) {
@@ -38,17 +36,18 @@ export class RegisterFinishLogic extends Controller {
     this.nickname = textOf(map, "nickname");
     this.birthday = textOf(map, "birthday");
     this.gender = typeof map.gender === "number" ? map.gender : 0;
-    makeObservable<RegisterFinishLogic, "_tick">(this, {
-      secondsLeft: observable,
-      submitting: observable,
-      resendCode: action,
-      _tick: action,
-    });
+    makeObservable(this, { submitting: observable });
   }
 
-  /** The first code is asked for on arrival. */
+  /** The first code is asked for on arrival; leaving the screen stops the countdown. */
   override onInit(): void {
+    this.own(() => this.countdown.stop());
     this.resendCode();
+  }
+
+  /** Seconds until another code may be asked for; 0 when one may. */
+  get secondsLeft(): number {
+    return this.countdown.secondsLeft;
   }
 
   onCodeChanged = (code: string): void => {
@@ -61,22 +60,8 @@ export class RegisterFinishLogic extends Controller {
 
   /** Asks for a registration code and counts 60 seconds down; while it counts, a tap does nothing. */
   resendCode(): void {
-    if (this.secondsLeft >= 1) return;
-    this.secondsLeft = RESEND_SECONDS;
+    if (!this.countdown.start()) return;
     Api.getCode(this.phoneNumber).catch((error: unknown) => log(String(error), "發送驗證碼失败"));
-    this._stopTicker();
-    this._ticker = setInterval(() => this._tick(), 1000);
-  }
-
-  private _tick(): void {
-    if (this.secondsLeft >= 1) this.secondsLeft -= 1;
-    // Stopped as soon as the count is down, so a code asked for at once never shares the old ticker.
-    if (this.secondsLeft < 1) this._stopTicker();
-  }
-
-  private _stopTicker(): void {
-    clearInterval(this._ticker);
-    this._ticker = undefined;
   }
 
   /** "完成": the checks, the registration, then the sign-in with the new password. */
@@ -111,9 +96,4 @@ export class RegisterFinishLogic extends Controller {
   private _setSubmitting = action((value: boolean) => {
     this.submitting = value;
   });
-
-  /** Leaving the screen stops the countdown. */
-  override onClose(): void {
-    this._stopTicker();
-  }
 }

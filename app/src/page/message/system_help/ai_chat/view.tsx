@@ -1,6 +1,5 @@
 import { usePut } from "@/core/react";
 import { platform } from "@/platform";
-import { frameWebViewFactory } from "@/platform/web/web_view";
 import { tr } from "@/translations";
 import { MessageBar } from "../../bar";
 import { WebChatBody } from "../web_chat_view";
@@ -9,7 +8,7 @@ import "../../message.css";
 
 /** The content-planning chat. */
 export function AiChatPage() {
-  const logic = usePut(AiChatLogic, () => new AiChatLogic(platform.webView ?? frameWebViewFactory));
+  const logic = usePut(AiChatLogic, () => new AiChatLogic(platform.webView));
   const title = tr("内容策劃");
   return (
     <div className="message-screen" data-page="ai_chat">
