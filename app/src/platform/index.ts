@@ -10,9 +10,11 @@ import { webScreenCapture } from "./web/screen_capture";
 import { WebCryptoSecureStore } from "./web/secure_store";
 import { webShare } from "./web/share";
 import { MemoryTempFiles } from "./web/temp_files";
+import { webUrlOpener } from "./web/url_opener";
 import { WebVideoCompressor } from "./web/video_converter";
 import { webVideoPlayerFactory } from "./web/video_player";
 import { webVideoThumbnail } from "./web/video_thumbnail";
+import { webWakeLock } from "./web/wake_lock";
 import { browserWebSocketFactory } from "./web/web_socket";
 import { frameWebViewFactory } from "./web/web_view_frame";
 
@@ -75,6 +77,8 @@ export async function initWebPlatform(): Promise<void> {
     share: webShare,
     tempFiles,
     webView: frameWebViewFactory,
+    wakeLock: webWakeLock(),
+    urlOpener: webUrlOpener,
   });
   await Promise.all([kv.load(), secure.load()]);
   await moveSecretsToSecureStore(kv, secure);

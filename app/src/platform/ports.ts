@@ -379,8 +379,28 @@ export interface MediaPicker extends ImagePicker {
   pickVideo(source: ImageSource): Promise<PickedFile | undefined>;
 }
 
+/**
+ * Keeps the screen awake while any holder wants it. Each holder is on or off (turning one on twice is
+ * one hold), so a page that closes releases only its own hold and the feed it returns to keeps its own.
+ */
+export interface WakeLock {
+  set(holder: object, on: boolean): void;
+  /** Whether some holder keeps the screen awake. */
+  readonly held: boolean;
+}
+
+/** Hands an address to the system's default handler (a browser tab, another app). */
+export interface UrlOpener {
+  /** Whether an address of this form can be opened here. */
+  canOpen(url: string): boolean;
+  /** Opens it; false when nothing could. */
+  open(url: string): Promise<boolean>;
+}
+
 /** The platform pieces that show, make and hand on media. */
 export interface MediaPlatform {
+  wakeLock: WakeLock;
+  urlOpener: UrlOpener;
   /** The camera and the photo library. */
   imagePicker: MediaPicker;
   videoPlayer: VideoPlayerFactory;

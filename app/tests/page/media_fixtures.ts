@@ -3,9 +3,11 @@ import {
   FakeMediaPicker,
   FakeScreenCapture,
   FakeShare,
+  FakeUrlOpener,
   FakeVideoPlayers,
   FakeVideoThumbnail,
 } from "@/platform/fakes/media";
+import { CountedWakeLock } from "@/platform/wake_lock";
 import { MemoryTempFiles } from "@/platform/web/temp_files";
 
 /** The media pieces a Node process lacks, as fakes, with the real in-memory temporary directory. */
@@ -17,6 +19,8 @@ export function fakeMedia() {
     screenCapture: new FakeScreenCapture(),
     share: new FakeShare(),
     tempFiles: new MemoryTempFiles(),
+    wakeLock: new CountedWakeLock(),
+    urlOpener: new FakeUrlOpener(),
   };
   return media;
 }

@@ -9,6 +9,7 @@ import type {
   Share,
   ShareRequest,
   ThumbnailOptions,
+  UrlOpener,
   VideoPlayer,
   VideoPlayerFactory,
   VideoPlayerStatus,
@@ -162,5 +163,19 @@ export class FakeMediaPicker implements MediaPicker {
   async pickVideo(source: ImageSource): Promise<PickedFile | undefined> {
     this.calls.push({ kind: "video", source, quality: undefined });
     return this.answers.shift();
+  }
+}
+
+/** Records what was opened; `openable` decides what it can open (web addresses by default). */
+export class FakeUrlOpener implements UrlOpener {
+  readonly opened: string[] = [];
+  openable: (url: string) => boolean = (url) => /^https?:\/\//i.test(url);
+  canOpen(url: string): boolean {
+    return this.openable(url);
+  }
+  async open(url: string): Promise<boolean> {
+    if (!this.canOpen(url)) return false;
+    this.opened.push(url);
+    return true;
   }
 }
