@@ -27,7 +27,7 @@ interface VectorCase {
 }
 
 const vectors = JSON.parse(
-  readFileSync(new URL("../../../shared/vectors/signing.json", import.meta.url), "utf8"),
+  readFileSync(new URL("../../vectors/signing.json", import.meta.url), "utf8"),
 ) as { bootstrapKey: { deviceId: string; key: string }[]; cases: VectorCase[] };
 
 /** The request as it reaches the server: Node's lower-case header names, the query in wire form. */
