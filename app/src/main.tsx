@@ -5,9 +5,10 @@ import { ApiHelper } from "@/api/api_helper";
 import { bindBrowserHistory } from "@/core/browser_history";
 import { navigator } from "@/core/navigator";
 import { NavigatorView } from "@/core/react";
+import { connectingLine, documentLanguage } from "@/launch";
 import { lazyGet } from "@/lazy_get";
 import { initLocale } from "@/locale";
-import { initWebPlatform } from "@/platform";
+import { initWebPlatform, platform } from "@/platform";
 import { AppPages } from "@/routes/app_pages";
 import { log } from "@/tools";
 import { LoadingOverlayHost } from "@/widgets/loading_overlay";
@@ -37,9 +38,12 @@ export function MyApp() {
 /** Start-up, each step awaited; nothing is drawn before the last one (the launch screen stays up). */
 export async function main(): Promise<void> {
   setupIonicReact({ mode: "md" });
-  initLocale();
+  const locale = initLocale();
+  document.documentElement.lang = documentLanguage(locale);
   await initWebPlatform();
+  const stopLine = connectingLine(document.getElementById("launch-line"), platform.clock, locale);
   await ApiHelper.init();
+  stopLine();
   lazyGet();
   navigator.setRoutes(AppPages.routes);
   navigator.offAllNamed("/home");
