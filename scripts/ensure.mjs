@@ -53,9 +53,7 @@ export function ensureBrowser() {
   if (missing.length === 0) return;
   const line = `apt-get update && apt-get install -y --no-install-recommends ${missing.join(" ")}`;
   if (process.getuid?.() !== 0) {
-    console.error(
-      `The browser tests need ${missing.join(", ")}. Run as root:\n\n  sudo sh -c '${line}'\n`,
-    );
+    console.error(`The browser tests need ${missing.join(", ")}. Run as root:\n\n  sudo sh -c '${line}'\n`);
     process.exit(1);
   }
   console.log(`Installing ${missing.join(", ")} from Debian…`);

@@ -26,9 +26,10 @@ interface VectorCase {
   contentLength?: number;
 }
 
-const vectors = JSON.parse(
-  readFileSync(new URL("../../vectors/signing.json", import.meta.url), "utf8"),
-) as { bootstrapKey: { deviceId: string; key: string }[]; cases: VectorCase[] };
+const vectors = JSON.parse(readFileSync(new URL("../../vectors/signing.json", import.meta.url), "utf8")) as {
+  bootstrapKey: { deviceId: string; key: string }[];
+  cases: VectorCase[];
+};
 
 /** The request as it reaches the server: Node's lower-case header names, the query in wire form. */
 function received(c: VectorCase, query = wireQuery(c.query)) {
