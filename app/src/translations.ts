@@ -212,7 +212,7 @@ const enUS: Record<string, string> = {
   還沒有聊天: "No chats yet",
   暫無收支記錄: "No transactions yet",
   閱後即焚: "Self-destruct",
-  上傳的文件不是圖片: "The file is not a picture",
+  上傳的檔案不是圖片: "The file is not a picture",
   返回: "Back",
   清除: "Clear",
   顯示密碼: "Show password",

@@ -17,6 +17,7 @@ import { fail, ok } from "../replies.ts";
 import { md5Hex } from "../signing.ts";
 import type { ServiceModule } from "./context.ts";
 import { uploadsDir, uploadUrl } from "./media.ts";
+import { fitsSuffix, pictureKind, STORED_SUFFIX } from "./picture_kind.ts";
 import { currentUserId } from "./session.ts";
 
 export const UPLOAD_DIRS = ["Avatar", "Album", "OpusImg", "OpusSight"] as const;
@@ -32,6 +33,7 @@ const REFUSED = {
   empty: "檔案為空",
   badDir: "不支援的上傳目錄",
   badSuffix: "不支援的檔案類型",
+  notPicture: "上傳的檔案不是圖片",
   badDigest: "檔案校驗失敗",
   tooLarge: "檔案過大",
   unsigned: "簽名無效",
@@ -161,7 +163,15 @@ export const uploadsService: ServiceModule = {
               return fail(400, REFUSED.badDigest);
           }
 
-          const name = await storeFile(folder, suffix, bytes);
+          // A picture is stored only when its bytes are one, of the kind its name says.
+          let stored = suffix;
+          if (!video) {
+            const kind = pictureKind(bytes);
+            if (!kind || !fitsSuffix(kind, suffix)) return fail(400, REFUSED.notPicture);
+            stored = STORED_SUFFIX[kind];
+          }
+
+          const name = await storeFile(folder, stored, bytes);
           if (video) await coverOrLog(path.join(folder, name), request.log);
           await recordUpload(db, {
             name,
