@@ -1,4 +1,4 @@
-import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef } from "react";
+import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { navigator, type RouteEntry } from "@/core/navigator";
 import "./route_overlay.css";
 
@@ -20,11 +20,14 @@ export function RouteOverlay({ entry }: { entry: RouteEntry }) {
   const content = (typeof entry.render === "function" ? entry.render() : entry.render) as ReactNode;
   const panelRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
+  // Read while rendering: once the overlay is in place the screen under it is inert and has let go of it.
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
 
   useEffect(() => {
     const panel = panelRef.current;
     if (!panel) return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const heading = panel.querySelector<HTMLElement>("h1, h2, h3, [data-overlay-title]");
     if (heading) {
       if (!heading.id) heading.id = titleId;
@@ -36,7 +39,7 @@ export function RouteOverlay({ entry }: { entry: RouteEntry }) {
     return () => {
       if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
-  }, [titleId]);
+  }, [titleId, opener]);
 
   function onKeyDown(e: KeyboardEvent<HTMLDivElement>) {
     const panel = panelRef.current;

@@ -238,14 +238,7 @@ describe("nickname", () => {
 
   test.each([
     ["ten emoji", tenEmoji, tenEmoji],
-    [
-      "two letters and eight emoji",
-      `晴天${[...tenEmoji.matchAll(/\p{RGI_Emoji}/gv)]
-        .slice(0, 8)
-        .map((m) => m[0])
-        .join("")}`,
-      null,
-    ],
+    ["two letters and eight emoji", "晴天😀👨‍👩‍👧🇹🇼👍🏽❤️🐱🌸🎉", null],
     ["eleven characters, cut to ten", "一二三四五六七八九十零", "一二三四五六七八九十"],
     ["an eleventh emoji", `${tenEmoji}🍀`, tenEmoji],
   ])("%s", (_name, typed, expected) => {
