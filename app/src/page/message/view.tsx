@@ -94,12 +94,12 @@ export const MessagePage = observer(function MessagePage() {
             onTap={(c) => logic.gotoConversation(c)}
           />
         ))}
+        {conversations.length === 0 && (
+          <li className="message-empty" data-empty>
+            {tr("還沒有聊天")}
+          </li>
+        )}
       </ul>
-      {conversations.length === 0 && (
-        <p className="message-empty" data-empty>
-          {tr("還沒有聊天")}
-        </p>
-      )}
     </div>
   );
 });
