@@ -56,7 +56,7 @@ const InputBar = observer(function InputBar({ logic }: { logic: ConversationLogi
   const input = logic.inputController;
   return (
     <footer className="conversation__input-bar">
-      <div className="conversation__field">
+      <div className="conversation__field tv-focus-row">
         <input
           className="conversation__input"
           type="text"
