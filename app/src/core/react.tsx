@@ -91,7 +91,10 @@ function useScreenFocus(pageId: number | undefined, pageOnTop: boolean): void {
     let handle = 0;
     const tryFocus = () => {
       const root = document.querySelector<HTMLElement>(`[data-route-id="${pageId}"]`);
-      const title = root?.querySelector<HTMLElement>("h1, [data-screen-title]");
+      // The first title on screen: a pager keeps its other pages (and their titles) mounted but hidden.
+      const title = [...(root?.querySelectorAll<HTMLElement>("h1, [data-screen-title]") ?? [])].find(
+        (el) => el.getClientRects().length > 0,
+      );
       if (title) {
         if (!title.hasAttribute("tabindex")) title.tabIndex = -1;
         title.focus({ preventScroll: true });
