@@ -1,5 +1,5 @@
 // Installs what the project's commands need when it is missing: npm packages, and for the
-// browser tests Debian's Chromium and CJK fonts.
+// browser tests Debian's Chromium, CJK fonts and colour emoji.
 import { execSync, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -39,16 +39,21 @@ function hasCjkFonts() {
   return /Noto (Sans|Serif) CJK/i.test(out);
 }
 
+function hasEmojiFont() {
+  if (!has("fc-list")) return false;
+  const out = spawnSync("fc-list", [":charset=1f600", "family"], { encoding: "utf8" }).stdout ?? "";
+  return /Noto Color Emoji/i.test(out);
+}
+
 export function ensureBrowser() {
   const missing = [];
   if (!findChromium()) missing.push("chromium");
   if (!hasCjkFonts()) missing.push("fonts-noto-cjk");
+  if (!hasEmojiFont()) missing.push("fonts-noto-color-emoji");
   if (missing.length === 0) return;
   const line = `apt-get update && apt-get install -y --no-install-recommends ${missing.join(" ")}`;
   if (process.getuid?.() !== 0) {
-    console.error(
-      `The browser tests need ${missing.join(" and ")}. Run as root:\n\n  sudo sh -c '${line}'\n`,
-    );
+    console.error(`The browser tests need ${missing.join(", ")}. Run as root:\n\n  sudo sh -c '${line}'\n`);
     process.exit(1);
   }
   console.log(`Installing ${missing.join(", ")} from Debian…`);

@@ -1,5 +1,6 @@
 // Starts the reference back end with its demo data and the app's development server.
-// Settings: TAVIK_HOST (default 127.0.0.1), APP_PORT (default 5173).
+// Settings: TAVIK_HOST (default 127.0.0.1), APP_HOST (default TAVIK_HOST), APP_PORT (default 5173).
+// Ctrl-C stops both.
 import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import { ensureNodeModules, root } from "./ensure.mjs";
@@ -7,7 +8,12 @@ import { ensureNodeModules, root } from "./ensure.mjs";
 ensureNodeModules();
 
 const host = process.env.TAVIK_HOST ?? "127.0.0.1";
-const appPort = process.env.APP_PORT ?? "5173";
+const appHost = process.env.APP_HOST?.trim() || host;
+const appPort = process.env.APP_PORT?.trim() || "5173";
+if (!/^\d+$/.test(appPort) || Number(appPort) < 1 || Number(appPort) > 65535) {
+  console.error(`APP_PORT must be a port number (1-65535), got ${JSON.stringify(appPort)}`);
+  process.exit(1);
+}
 const loopback = /^(127\.|localhost$|::1$)/.test(host);
 const children = [];
 
@@ -45,7 +51,7 @@ lines.on("line", (line) => {
   if (started) return;
   started = true;
   const ready = JSON.parse(line.slice("TAVIK_READY ".length));
-  const app = spawn("npx", ["vite", "--host", "127.0.0.1", "--port", appPort], {
+  const app = spawn("npx", ["vite", "--host", appHost, "--port", appPort, "--strictPort"], {
     cwd: `${root}/app`,
     stdio: "inherit",
     env: {
@@ -57,7 +63,8 @@ lines.on("line", (line) => {
   });
   children.push(app);
   app.on("exit", (code) => stopAll(code ?? 0));
+  const shown = appHost.includes(":") ? `[${appHost}]` : appHost;
   console.log(
-    `\nTavik: open http://127.0.0.1:${appPort}/ in a phone-sized window (back end on ${ready.host}).\n`,
+    `\nTavik: open http://${shown}:${appPort}/ in a phone-sized window (back end on ${ready.host}). Ctrl-C stops both.\n`,
   );
 });

@@ -239,8 +239,17 @@ describe("chat between two browsers", () => {
         expect(withoutTips(await bubbles(page)).at(-1)).toMatch(/^Text (me|peer) 看完就燒掉$/),
       );
     }
+    // Marked on both sides with a flame, so it does not vanish unannounced.
+    for (const page of [a, b]) {
+      const marked = page.locator(".chat-row:has([data-self-destruct])");
+      await expect(marked.last().textContent()).resolves.toBe("看完就燒掉");
+      await expect(
+        page.locator(".chat-row:not(:has([data-self-destruct]))").count(),
+      ).resolves.toBeGreaterThan(0);
+    }
     await settled(a);
     await alice.shot("conversation-fire-on");
+    await bob.shot("conversation-fire-peer");
     await a.getByRole("button", { name: "閱後即焚" }).tap();
     await expect(toast(a)).resolves.toBe("閱後即焚已關閉");
     await settled(a);
@@ -345,13 +354,13 @@ describe("chat between two browsers", () => {
     await back(page);
   });
 
-  test("the notifications screen is empty", async () => {
+  test("the notifications screen has none and says so", async () => {
     const { page } = alice;
     await page.locator(".message-row").first().tap();
     await page.locator('[data-page="system_notify"]').waitFor();
     await expect(page.locator(".message-bar .app-bar__title").textContent()).resolves.toBe("系統通知");
-    await expect(page.locator('[data-page="system_notify"] .message-screen__body').innerHTML()).resolves.toBe(
-      "",
+    await expect(page.locator('[data-page="system_notify"] .message-screen__body').innerText()).resolves.toBe(
+      "暫時沒有新通知",
     );
     await alice.shot("system-notify");
     await back(page);
@@ -430,7 +439,10 @@ describe("the chat after the service restarts", () => {
     await openConversationWith(page, peer);
     await vi.waitFor(async () => expect(withoutTips(await bubbles(page))).toContain("Text peer 在嗎？"));
 
+    await expect(page.locator("[data-offline]:visible").count()).resolves.toBe(0);
     await server.stop();
+    // While the link is down, a quiet line under the bar says so.
+    await expect(page.locator("[data-offline]:visible").textContent()).resolves.toBe("連線中…");
     const input = page.getByLabel("輸入消息...");
     await input.fill("斷線時寫的");
     await vi.waitFor(async () => {
@@ -456,6 +468,7 @@ describe("the chat after the service restarts", () => {
     );
     await expect(received).resolves.toMatchObject({ content: "斷線時寫的", sender: me, target: me });
     await vi.waitFor(async () => expect(withoutTips(await bubbles(page)).at(-1)).toBe("Text me 斷線時寫的"));
+    await expect(page.locator("[data-offline]:visible").count()).resolves.toBe(0);
     peerLink.send(textFrame("回來了", peer, me));
     await vi.waitFor(async () => expect(withoutTips(await bubbles(page)).at(-1)).toBe("Text peer 回來了"));
   });

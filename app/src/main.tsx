@@ -6,9 +6,10 @@ import { RSATools } from "@/api/rsa_tools";
 import { bindBrowserHistory } from "@/core/browser_history";
 import { navigator } from "@/core/navigator";
 import { NavigatorView } from "@/core/react";
+import { connectingLine, documentLanguage } from "@/launch";
 import { lazyGet } from "@/lazy_get";
 import { initLocale } from "@/locale";
-import { initWebPlatform } from "@/platform";
+import { initWebPlatform, platform } from "@/platform";
 import { AppPages } from "@/routes/app_pages";
 import { log } from "@/tools";
 import { LoadingOverlayHost } from "@/widgets/loading_overlay";
@@ -40,9 +41,12 @@ export async function main(): Promise<void> {
   // The bootstrap's key pair needs nothing else: it is made while the stores load.
   RSATools.instance.prepare();
   setupIonicReact({ mode: "md" });
-  initLocale();
+  const locale = initLocale();
+  document.documentElement.lang = documentLanguage(locale);
   await initWebPlatform();
+  const stopLine = connectingLine(document.getElementById("launch-line"), platform.clock, locale);
   await ApiHelper.init();
+  stopLine();
   lazyGet();
   AppPages.install(navigator);
   navigator.offAllNamed("/home");

@@ -205,6 +205,19 @@ const enUS: Record<string, string> = {
   發送失敗: "Failed to send",
   當前版本不支持消息類型: "This message type is not supported in this version",
   聊天已在其他分頁開啟: "Chat is open in another tab",
+  "正在連接伺服器，會持續重試…": "Connecting to the server… the app keeps trying",
+  此畫面尚在製作中: "This screen is coming soon",
+  "連線中…": "Connecting…",
+  "還沒有消息，打個招呼吧": "No messages yet. Say hello!",
+  還沒有聊天: "No chats yet",
+  暫無收支記錄: "No transactions yet",
+  閱後即焚: "Self-destruct",
+  上傳的檔案不是圖片: "The file is not a picture",
+  返回: "Back",
+  清除: "Clear",
+  顯示密碼: "Show password",
+  隱藏密碼: "Hide password",
+  處理中: "Working",
 };
 
 /** Locale name (language_COUNTRY) → key → text. Chinese has no table: the key is the Chinese text. */

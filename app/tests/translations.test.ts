@@ -12,9 +12,14 @@ describe("en_US table", () => {
   // The 195 keys of the original table in order, then the entries added since.
   test("is the only table and holds its keys in order", () => {
     expect(Object.keys(TranslationMap.keys)).toEqual(["en_US"]);
-    expect(keys).toHaveLength(198);
-    expect(new Set(keys).size).toBe(198);
-    expect(keys.slice(195)).toEqual(["發送失敗", "當前版本不支持消息類型", "聊天已在其他分頁開啟"]);
+    expect(keys).toHaveLength(211);
+    expect(new Set(keys).size).toBe(211);
+    expect(keys.slice(195, 199)).toEqual([
+      "發送失敗",
+      "當前版本不支持消息類型",
+      "聊天已在其他分頁開啟",
+      "正在連接伺服器，會持續重試…",
+    ]);
     expect([keys[0], keys[4], keys[38], keys[76], keys[164], keys[189], keys[194]]).toEqual([
       "手機號登錄",
       "剛剛",

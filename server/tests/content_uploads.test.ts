@@ -81,6 +81,42 @@ describe("the signed upload", () => {
     expect(after).toHaveLength(before.length);
   });
 
+  // Real headers of each kind, padded: the check reads content, never the name the bytes came with.
+  const png = Buffer.concat([Buffer.from("\x89PNG\r\n\x1a\n\0\0\0\x0dIHDR", "latin1"), Buffer.alloc(64)]);
+  const gif = Buffer.concat([Buffer.from("GIF89a"), Buffer.alloc(64)]);
+  const webp = Buffer.concat([Buffer.from("RIFF\x40\0\0\0WEBPVP8 ", "latin1"), Buffer.alloc(64)]);
+  const heic = Buffer.concat([Buffer.from("\0\0\0\x18ftypheic\0\0\0\0mif1heic", "latin1"), Buffer.alloc(64)]);
+  const text = Buffer.from("hello, this is not a picture\n");
+  const html = Buffer.from("<html><script>alert(1)</script></html>");
+
+  test.each<[string, Buffer, string, string]>([
+    ["a PNG under the app's name jpg", png, "jpg", ".png"],
+    ["a GIF under jpg", gif, "jpg", ".gif"],
+    ["a WebP under jpg", webp, "jpg", ".webp"],
+    ["a HEIC photo under jpg", heic, "jpg", ".heic"],
+    ["a PNG under its own name", png, "png", ".png"],
+  ])("%s is stored under its real kind", async (_name, bytes, suffix, stored) => {
+    const reply = await uploadSigned(member, bytes, "OpusImg", suffix);
+    expect(reply.json).toMatchObject({ code: 200, file_url: expect.any(String) });
+    expect(path.extname(reply.json.file_url)).toBe(stored);
+    expect(readFileSync(storedFile(reply.json.file_url)).equals(bytes)).toBe(true);
+  });
+
+  test.each<[string, Buffer, string]>([
+    ["a text file named jpg", text, "jpg"],
+    ["a page named png", html, "png"],
+    ["a JPEG named png", picture, "png"],
+    ["a PNG named gif", png, "gif"],
+    ["a video named jpg", video, "jpg"],
+  ])("%s is refused with a message the app shows, and nothing is stored", async (_name, bytes, suffix) => {
+    const before = await server.server.context.db.selectFrom("uploads").select("name").execute();
+    const reply = await uploadSigned(member, bytes, "OpusImg", suffix);
+    expect(reply.json).toMatchObject({ code: 400, message: "上傳的檔案不是圖片" });
+    expect(reply.json.file_url).toBeUndefined();
+    const after = await server.server.context.db.selectFrom("uploads").select("name").execute();
+    expect(after).toHaveLength(before.length);
+  });
+
   test("a picture over its size limit is refused", async () => {
     const reply = await uploadSigned(member, Buffer.alloc(MAX_PICTURE_BYTES + 1, 1), "OpusImg");
     expect(reply.json.code).toBe(413);

@@ -20,11 +20,11 @@ function Sheet({ title, children, reports }: { title: string; children: ReactNod
   return (
     <main style={{ padding: "48px 20px 20px" }}>
       <h1 style={{ fontSize: 22, fontWeight: 700, margin: "0 0 8px" }}>{title}</h1>
-      <p style={{ fontSize: 14, color: "#999", margin: "0 0 32px" }}>Widget harness</p>
+      <p style={{ fontSize: 14, color: "#666", margin: "0 0 32px" }}>Widget harness</p>
       {children}
       <ol
         data-testid="reports"
-        style={{ marginTop: 40, paddingLeft: 20, fontSize: 13, color: "#999", lineHeight: 1.7 }}
+        style={{ marginTop: 40, paddingLeft: 20, fontSize: 13, color: "#666", lineHeight: 1.7 }}
       >
         {reports.map((r, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: an append-only log

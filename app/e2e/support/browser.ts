@@ -1,5 +1,6 @@
 import { execSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
@@ -25,7 +26,81 @@ export interface Phone {
   context: BrowserContext;
   page: Page;
   close(): Promise<void>;
+  /** A screenshot of the screen as it is, after its accessibility check passed. */
   shot(name: string): Promise<string>;
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/**
+ * Where the screens must show a colour as the product names it (the tab labels, the own bubble, the grey
+ * hints), its contrast is what it is; every other colour must pass. Listed with their ratios in the README.
+ */
+export const NAMED_COLOUR_PLACES = [
+  ".tabbar",
+  ".chat-row--mine .chat-bubble",
+  ".register-pill__hint",
+  ".account-withdraw",
+];
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  nodes: { target: string; html: string; detail: string }[];
+}
+
+/**
+ * Runs axe-core (WCAG 2.1 A and AA, and best practice) on the page as it is now and returns its serious
+ * and critical findings, leaving out the contrast of a colour the product names.
+ */
+export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  const loaded = await page.evaluate(() => "axe" in window);
+  if (!loaded) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async (named: string[]) => {
+    // biome-ignore lint/suspicious/noExplicitAny: axe-core is injected as a page script without types here
+    const axe = (window as any).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"] },
+      resultTypes: ["violations"],
+    });
+    const findings: AxeFinding[] = [];
+    for (const v of result.violations) {
+      if (v.impact !== "serious" && v.impact !== "critical") continue;
+      // biome-ignore lint/suspicious/noExplicitAny: axe-core's node result
+      const nodes = v.nodes.filter((n: any) => {
+        if (v.id !== "color-contrast") return true;
+        const el = document.querySelector(n.target[n.target.length - 1]);
+        return !named.some((place) => el?.closest(place));
+      });
+      if (nodes.length === 0) continue;
+      findings.push({
+        rule: v.id,
+        impact: v.impact,
+        help: v.help,
+        // biome-ignore lint/suspicious/noExplicitAny: axe-core's node result
+        nodes: nodes.map((n: any) => ({
+          target: n.target.join(" "),
+          html: String(n.html).slice(0, 160),
+          detail: String(n.failureSummary ?? "").slice(0, 240),
+        })),
+      });
+    }
+    return findings;
+  }, NAMED_COLOUR_PLACES);
+}
+
+/** Fails with every finding spelled out, so the report says what to mend and where. */
+export async function expectAccessible(page: Page, where: string): Promise<void> {
+  const findings = await axeFindings(page);
+  if (findings.length === 0) return;
+  const text = findings
+    .map(
+      (f) =>
+        `${f.impact} ${f.rule}: ${f.help}\n${f.nodes.map((n) => `  ${n.target}  ${n.html}\n    ${n.detail}`).join("\n")}`,
+    )
+    .join("\n");
+  throw new Error(`accessibility findings on ${where}:\n${text}`);
 }
 
 /** A phone-sized touch browser (390×844) with a fresh profile. */
@@ -60,6 +135,7 @@ export async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
       rmSync(dir, { recursive: true, force: true });
     },
     async shot(name: string) {
+      await expectAccessible(page, name);
       mkdirSync(screenshotDir, { recursive: true });
       const path = join(screenshotDir, `${name}.png`);
       await page.screenshot({ path });

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from "react";
 import { Controller } from "./controller";
 import type { Navigator, RouteEntry } from "./navigator";
 import { type ClassKey, registry } from "./registry";
@@ -75,6 +75,37 @@ export interface NavigatorViewProps {
 const fill = { position: "absolute", inset: 0 } as const;
 
 /**
+ * When another page comes to the top, the focus moves to its title (the first heading), so that a screen
+ * reader announces the new screen instead of falling back to the document body. Not on the first screen
+ * of a run, where nothing was focused yet; not while an overlay covers the page (it holds the focus).
+ */
+function useScreenFocus(pageId: number | undefined, pageOnTop: boolean): void {
+  const shown = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    if (pageId === undefined || !pageOnTop || shown.current === pageId) return;
+    const first = shown.current === undefined;
+    shown.current = pageId;
+    if (first) return;
+    // The page may still be drawing (a lazy route); look again on the next frames for a while.
+    let frames = 0;
+    let handle = 0;
+    const tryFocus = () => {
+      const root = document.querySelector<HTMLElement>(`[data-route-id="${pageId}"]`);
+      // The first title on screen: a pager keeps its other pages (and their titles) mounted but hidden.
+      const title = [...(root?.querySelectorAll<HTMLElement>("h1, [data-screen-title]") ?? [])].find(
+        (el) => el.getClientRects().length > 0,
+      );
+      if (title) {
+        if (!title.hasAttribute("tabindex")) title.tabIndex = -1;
+        title.focus({ preventScroll: true });
+      } else if (++frames < 30) handle = requestAnimationFrame(tryFocus);
+    };
+    handle = requestAnimationFrame(tryFocus);
+    return () => cancelAnimationFrame(handle);
+  }, [pageId, pageOnTop]);
+}
+
+/**
  * Renders the whole stack, bottom first. Covered pages stay mounted (they keep their scroll position
  * and state, as under a native navigator) but are hidden; a dialog or sheet shows above the page it
  * was opened on and hides with it when a page is pushed over it. Each entry gets its own RouteContext.
@@ -92,6 +123,9 @@ export const NavigatorView = observer(function NavigatorView({
       break;
     }
   }
+  const top = stack.length - 1;
+  const topPage = lastPage >= 0 ? stack[lastPage] : undefined;
+  useScreenFocus(topPage?.id, lastPage === top);
   return (
     <>
       {stack.map((entry, i) => {
@@ -102,7 +136,10 @@ export const NavigatorView = observer(function NavigatorView({
             key={entry.id}
             data-route={entry.name}
             data-kind={entry.kind}
+            data-route-id={entry.id}
             aria-hidden={hidden || undefined}
+            // Under an open dialog or sheet, the rest of the screen is out of reach for every input.
+            inert={i < top && !hidden}
             style={{ ...fill, display: hidden ? "none" : undefined, zIndex: isPage ? undefined : 10 }}
           >
             <RouteContext.Provider value={entry}>

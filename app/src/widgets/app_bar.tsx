@@ -19,18 +19,16 @@ export interface AppBarProps {
   action?: ReactNode;
   /** False on a screen that has nothing to go back to (a spacer then keeps the title centred). */
   back?: boolean;
-  /**
-   * Lays the title over the bar, clear of both ends, so that an action of any width leaves it centred;
-   * a long title ends in an ellipsis.
-   */
-  overlayTitle?: boolean;
   /** The screen's own look for the bar (background, height, title font), styled by its stylesheet. */
   className?: string;
 }
 
-/** The top bar of a screen: a back button, a centred title and, at the right, an optional action. */
-export function AppBar({ title, action, back = true, overlayTitle = false, className }: AppBarProps) {
-  const classes = ["app-bar", overlayTitle && "app-bar--overlay-title", className].filter(Boolean).join(" ");
+/**
+ * The top bar of a screen: a back button, a centred title and, at the right, an optional action. The title
+ * is the screen's heading; it takes the focus when the screen opens.
+ */
+export function AppBar({ title, action, back = true, className }: AppBarProps) {
+  const classes = ["app-bar", className].filter(Boolean).join(" ");
   return (
     <header className={classes}>
       {back ? <BackButton /> : <span className="app-bar__end" />}

@@ -19,7 +19,7 @@ const CITY = "測試鄉";
 const picture = (n: number) => ({
   name: `p${n}.jpg`,
   path: `/gallery/p${n}.jpg`,
-  data: new Uint8Array([0xff, 0xd8, n]),
+  data: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, n]),
 });
 
 function actAs(i: number): void {

@@ -13,7 +13,8 @@ let http: WiretapHttpClient;
 let log: ReturnType<typeof captureLog>;
 let me: { uid: string; token: string };
 
-const picture = (n: number, bytes = [0xff, 0xd8, n]) => ({
+// A JPEG header and a byte of its own; an empty one is refused.
+const picture = (n: number, bytes = [0xff, 0xd8, 0xff, 0xe0, n]) => ({
   name: `p${n}.jpg`,
   path: `/gallery/p${n}.jpg`,
   data: new Uint8Array(bytes),

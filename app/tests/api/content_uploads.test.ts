@@ -127,7 +127,7 @@ describe("uploadFileByStream", () => {
 
 describe("upFile", () => {
   test("signed bytes with the upload headers; the address comes back", async () => {
-    const bytes = new Uint8Array(randomBytes(5000));
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...randomBytes(5000)]);
     const address = await Api.upFile(bytes, "Album");
     expect(address).toMatch(/^https:\/\/.+\/uploads\/[0-9a-f]+\.jpg$/);
     const [call] = http.to("/v1/file_upload");
@@ -141,11 +141,16 @@ describe("upFile", () => {
   });
 
   test("the default folder is Avatar; a refusal shows the server's message and yields nothing", async () => {
-    expect(await Api.upFile(new Uint8Array([1, 2]))).toBeDefined();
+    expect(await Api.upFile(new Uint8Array([0xff, 0xd8, 0xff, 0xdb]))).toBeDefined();
     expect(http.to("/v1/file_upload")[0].headers["Content-Dir"]).toBe("Avatar");
     expect(await Api.upFile(new Uint8Array())).toBeUndefined();
     const refusal = http.to("/v1/file_upload")[1].reply as { message: string };
     expect(shown()).toEqual({ kind: "error", text: tr(refusal.message) });
+  });
+
+  test("bytes that are no picture are refused with the server's message, shown translated", async () => {
+    expect(await Api.upFile(new TextEncoder().encode("just some text"))).toBeUndefined();
+    expect(shown()).toEqual({ kind: "error", text: tr("上傳的檔案不是圖片") });
   });
 });
 

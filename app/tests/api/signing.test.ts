@@ -36,8 +36,9 @@ const vectors = JSON.parse(readFileSync(vectorsFile, "utf8")) as {
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
 describe("shared signing vectors", () => {
-  test("the vectors file is the project's copy and holds cases of every method", () => {
-    expect(vectorsFile).toMatch(/\/vectors\/signing\.json$/);
+  test("the vectors file is the project's own copy and holds cases of every method", () => {
+    const projectRoot = fileURLToPath(new URL("../../../", import.meta.url));
+    expect(vectorsFile).toBe(`${projectRoot}vectors/signing.json`);
     expect(new Set(vectors.cases.map((c) => c.method))).toEqual(new Set(["GET", "POST", "PUT", "DELETE"]));
   });
 

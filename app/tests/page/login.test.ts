@@ -167,6 +167,41 @@ describe("password screen", () => {
   test("a missing argument is the empty number", () => {
     expect(new PasswordLogic(undefined).state.phone).toBe("");
   });
+
+  test("a double tap sends one sign-in; the button is busy while it is out", async () => {
+    const number = await registeredNumber("secret99");
+    loginScreen(number, true);
+    const logic = openPage("/login/password", number, PasswordLogic, () => new PasswordLogic(number));
+    logic.onPasswordChanged("secret99");
+    const first = logic.login();
+    expect(logic.sending.busy).toBe(true);
+    const second = logic.login();
+    await Promise.all([first, second]);
+    expect(phone.http.count("POST /v1/login")).toBe(1);
+    expect(logic.sending.busy).toBe(false);
+    expectEnteredHome(phone.home);
+  });
+});
+
+describe("a number the server refuses", () => {
+  test.each([
+    ["empty", ""],
+    ["three digits", "912"],
+    ["sixteen digits", "9123456789012345"],
+  ])("%s: the refusal is shown and the screen stays", async (_name, number) => {
+    const logic = loginScreen(number, true);
+    await logic.login();
+    expect(shown()).toBe("error: 手機號碼格式錯誤");
+    expect(navigator.currentPage?.name).toBe("/login");
+    expect(logic.state.phoneController.text).toBe(number);
+  });
+
+  test("a double tap on 登錄 asks once", async () => {
+    const logic = loginScreen(newPhoneNumber(), true);
+    await Promise.all([logic.login(), logic.login()]);
+    expect(phone.http.count("GET /v1/username_check")).toBe(1);
+    expect(stackNames()).toEqual(["/home", "/login", "/login/register"]);
+  });
 });
 
 describe("code screen", () => {

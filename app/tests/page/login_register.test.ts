@@ -231,3 +231,28 @@ describe("finish screen", () => {
     expect(await Api.isRegister(number)).toBe(true);
   });
 });
+
+describe("nickname", () => {
+  // Emoji made of several code points (a family, a flag, a skin tone) are one character each to the user.
+  const tenEmoji = "😀👨‍👩‍👧🇹🇼👍🏽❤️🐱🌸🎉🍜🚀";
+
+  test.each([
+    ["ten emoji", tenEmoji, tenEmoji],
+    ["two letters and eight emoji", "晴天😀👨‍👩‍👧🇹🇼👍🏽❤️🐱🌸🎉", null],
+    ["eleven characters, cut to ten", "一二三四五六七八九十零", "一二三四五六七八九十"],
+    ["an eleventh emoji", `${tenEmoji}🍀`, tenEmoji],
+  ])("%s", (_name, typed, expected) => {
+    const logic = profileScreen(newPhoneNumber());
+    logic.onNicknameChanged(typed);
+    expect(logic.nicknameController.text).toBe(expected ?? typed);
+  });
+
+  test("ten emoji register as they were typed", async () => {
+    const number = newPhoneNumber();
+    await Api.getCode(number);
+    const code = await smsCode(server, number, "register");
+    expect(await Api.register("", "1995-03-04", code, 2, tenEmoji, "secret99", number)).toBe(true);
+    expect(await Api.login(number, { password: "secret99" })).toBe(true);
+    await vi.waitFor(() => expect(ApiHelper.userName.value).toBe(tenEmoji));
+  });
+});

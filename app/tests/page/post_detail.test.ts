@@ -311,7 +311,7 @@ describe("the comment sheet", () => {
     await Api.release(
       "留言串",
       null,
-      [{ name: "c.jpg", path: "/g/c.jpg", data: new Uint8Array([0xff, 0xd8, 1]) }],
+      [{ name: "c.jpg", path: "/g/c.jpg", data: new Uint8Array([0xff, 0xd8, 0xff, 1]) }],
       1,
       "",
       "",

@@ -32,7 +32,7 @@ let media: FakeMedia;
 let log: ReturnType<typeof captureLog>;
 let me: { uid: string; token: string };
 
-const picture = (n: number, bytes = [0xff, 0xd8, n]): PickedFile => ({
+const picture = (n: number, bytes = [0xff, 0xd8, 0xff, n]): PickedFile => ({
   name: `p${n}.jpg`,
   path: `/gallery/p${n}.jpg`,
   data: new Uint8Array(bytes),
@@ -206,9 +206,9 @@ describe("publishing", () => {
     expect(media.tempFiles.paths).toEqual(expect.arrayContaining(copies));
     const post = await releasedPost("三張圖");
     expect(http.to("/v1/file_upload").map((c) => Array.from(c.body as Uint8Array))).toEqual([
-      [0xff, 0xd8, 1],
-      [0xff, 0xd8, 2],
-      [0xff, 0xd8, 3],
+      [0xff, 0xd8, 0xff, 1],
+      [0xff, 0xd8, 0xff, 2],
+      [0xff, 0xd8, 0xff, 3],
     ]);
     expect(http.to("/v1/opus")[0].body).toMatchObject({
       topic_id: topic.id,

@@ -163,6 +163,14 @@ function passwordRule(password: string): boolean {
 }
 
 const NICKNAME_MAX = 10;
+const graphemeSegmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/** Characters as a user counts them: an emoji with its modifiers is one. */
+function visibleLength(text: string): number {
+  let n = 0;
+  for (const _ of graphemeSegmenter.segment(text)) n++;
+  return n;
+}
 
 /**
  * The stored form of an SMS code: an HMAC keyed from the server's private key, which is not in the
@@ -282,7 +290,7 @@ export function createAccountService(settingsOf: () => AccountSettings = account
         const read = readPhone(body);
         if ("refusal" in read) return { ...read.refusal, is_reg: 1000 };
         const nickname = (str(body, "nickname") ?? "").trim();
-        if (nickname === "" || [...nickname].length > NICKNAME_MAX)
+        if (nickname === "" || visibleLength(nickname) > NICKNAME_MAX)
           return refuse(400, ACCOUNT_MESSAGES.badNickname);
         const birthday = str(body, "birthday") ?? "";
         if (!validBirthday(birthday, context.now())) return refuse(400, ACCOUNT_MESSAGES.badBirthday);

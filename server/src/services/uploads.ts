@@ -31,6 +31,7 @@ import { positiveIntegerSetting, type Settings } from "../settings.ts";
 import { md5Hex } from "../signing.ts";
 import type { ServiceModule } from "./context.ts";
 import { pendingFileOf, pendingUploadsDir, uploadsDir, uploadUrl } from "./media.ts";
+import { fitsSuffix, pictureKind, STORED_SUFFIX } from "./picture_kind.ts";
 import { currentUserId } from "./session.ts";
 
 export const UPLOAD_DIRS = ["Avatar", "Album", "OpusImg", "OpusSight"] as const;
@@ -52,6 +53,7 @@ export const UPLOAD_REFUSED = {
   empty: "檔案為空",
   badDir: "不支援的上傳目錄",
   badSuffix: "不支援的檔案類型",
+  notPicture: "上傳的檔案不是圖片",
   badDigest: "檔案校驗失敗",
   tooLarge: "檔案過大",
   unsigned: "簽名無效",
@@ -335,8 +337,16 @@ export function createUploadsService(settingsOf: () => UploadSettings = uploadSe
               return fail(400, REFUSED.badDigest);
           }
 
+          // A picture is stored only when its bytes are one, of the kind its name says.
+          let stored = suffix;
+          if (!video) {
+            const kind = pictureKind(bytes);
+            if (!kind || !fitsSuffix(kind, suffix)) return fail(400, REFUSED.notPicture);
+            stored = STORED_SUFFIX[kind];
+          }
+
           const folder = streamName === undefined ? uploadsDir(settings) : pendingUploadsDir(settings);
-          const name = streamName ?? newName(suffix);
+          const name = streamName ?? newName(stored);
           await storeFile(folder, name, bytes);
           if (video) {
             const readable = await coverOrRemove(path.join(folder, name), request.log);

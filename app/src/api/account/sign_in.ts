@@ -62,6 +62,8 @@ export async function isRegister(phone: string): Promise<boolean | undefined> {
   log(data);
   if (data.code === 311) return true;
   if (data.code === 309) return false;
+  // A refusal (a malformed number, a busy server) says why, as every other operation does.
+  if (typeof data.code === "number" && data.code !== 200) showError(messageOf(data));
   return undefined;
 }
 

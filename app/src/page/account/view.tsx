@@ -17,7 +17,6 @@ export function AccountPage() {
     <div className="account-page" data-page="account">
       <AppBar
         title={tr("我的賬戶")}
-        overlayTitle
         className="account-bar"
         action={
           <button type="button" className="app-bar__action" onClick={() => logic.gotoUseInfo()}>

@@ -1,5 +1,6 @@
 import { action } from "mobx";
 import { Api } from "@/api/api";
+import { BusyFlag } from "@/core/busy";
 import { Controller } from "@/core/controller";
 import { navigator } from "@/core/navigator";
 import { privacyPolicy, userAgreement } from "./legal";
@@ -8,6 +9,8 @@ import { LoginState } from "./state";
 /** The login screen: the phone number, the agreement, and where the number leads. */
 export class LoginLogic extends Controller {
   readonly state = new LoginState();
+  /** While the number is being checked, another tap asks nothing. */
+  readonly sending = new BusyFlag();
   private readonly _focusListener = action(() => {
     this.state.phoneHasFocus = this.state.phoneFocus.hasFocus;
   });
@@ -43,7 +46,7 @@ export class LoginLogic extends Controller {
       return;
     }
     const phone = this.state.phoneController.text;
-    const registered = await Api.isRegister(phone);
+    const registered = await this.sending.run(() => Api.isRegister(phone));
     if (registered === true) void navigator.toNamed("/login/password", phone);
     else if (registered === false) void navigator.toNamed("/login/register", phone);
   }

@@ -2,7 +2,7 @@ import { observer } from "mobx-react-lite";
 import { usePut } from "@/core/react";
 import { tr } from "@/translations";
 import { LoginLogic } from "./logic";
-import { ClearButton, MainButton, phoneNumberAndLoginContainer, suffixIcon } from "./widgets";
+import { ClearButton, MainButton, onEnter, phoneNumberAndLoginContainer, suffixIcon } from "./widgets";
 import "./login.css";
 
 const PHONE_MAX = 16;
@@ -34,13 +34,15 @@ const LoginView = observer(function LoginPage() {
               onChange={(e) =>
                 logic.onPhoneChanged(e.currentTarget.value.replace(/\D/g, "").slice(0, PHONE_MAX))
               }
+              enterKeyHint="go"
+              onKeyDown={onEnter(() => void logic.login())}
               onFocus={() => state.phoneFocus.onFocusChanged(true)}
               onBlur={() => state.phoneFocus.onFocusChanged(false)}
             />
             {showClear && <ClearButton onClear={logic.clearPhone} />}
           </div>
           <div className="login-page__button">
-            <MainButton label={tr("登錄")} onClick={() => void logic.login()} />
+            <MainButton label={tr("登錄")} busy={logic.sending.busy} onClick={() => void logic.login()} />
           </div>
           <div className="login-page__space login-page__space--bottom" />
           <div className="login-page__agreement">

@@ -9,13 +9,43 @@ export function phoneNumberAndLoginContainer(child: ReactNode): ReactNode {
   return <span className="login-main-button__body">{child}</span>;
 }
 
-/** The main button of a login screen: the gradient pill around a label. */
-export function MainButton({ label, onClick }: { label: string; onClick: () => void }) {
+/**
+ * The main button of a login screen: the gradient pill around a label. While `busy`, it shows a small
+ * spinner beside the label and says so to screen readers (the logic ignores the taps meanwhile).
+ */
+export function MainButton({
+  label,
+  onClick,
+  busy = false,
+}: {
+  label: string;
+  onClick: () => void;
+  busy?: boolean;
+}) {
   return (
-    <button type="button" className="login-main-button" onClick={onClick}>
-      {phoneNumberAndLoginContainer(label)}
+    <button
+      type="button"
+      className={`login-main-button${busy ? " login-main-button--busy" : ""}`}
+      aria-busy={busy || undefined}
+      onClick={onClick}
+    >
+      {phoneNumberAndLoginContainer(
+        <>
+          {busy && <span className="login-main-button__spinner" aria-hidden="true" />}
+          {label}
+        </>,
+      )}
     </button>
   );
+}
+
+/** Enter in a field does what the screen's main button does. */
+export function onEnter(run: () => void) {
+  return (e: { key: string; nativeEvent: { isComposing?: boolean }; preventDefault(): void }) => {
+    if (e.key !== "Enter" || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    run();
+  };
 }
 
 /** The small grey circle with a white cross that clears a field. */

@@ -4,6 +4,7 @@ import type { Conversation } from "@/im/conversation";
 import { tr } from "@/translations";
 import { Avatar } from "./avatar";
 import { MessageLogic } from "./logic";
+import { OfflineLine } from "./offline_line";
 import "./message.css";
 
 function FixedRow({
@@ -66,6 +67,7 @@ export const MessagePage = observer(function MessagePage() {
         <h1 className="message-page__title">{tr("訊息")}</h1>
         <img className="message-page__indicator" src="/images/ic_tab_indicator.png" alt="" />
       </header>
+      <OfflineLine im={logic.im} />
       {logic.im.busyElsewhere && (
         // Another tab of this browser owns this user's chat store; this one neither stores nor links.
         <p className="message-page__busy" role="status" data-busy-elsewhere>
@@ -92,6 +94,11 @@ export const MessagePage = observer(function MessagePage() {
             onTap={(c) => logic.gotoConversation(c)}
           />
         ))}
+        {conversations.length === 0 && (
+          <li className="message-empty" data-empty>
+            {tr("還沒有聊天")}
+          </li>
+        )}
       </ul>
     </div>
   );

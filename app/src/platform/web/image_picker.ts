@@ -32,7 +32,8 @@ export const webImagePicker: ImagePicker = {
     return new Promise((resolve, reject) => {
       const input = document.createElement("input");
       input.type = "file";
-      input.accept = "image/*";
+      // The kinds of picture the back end takes; the chooser offers nothing else.
+      input.accept = "image/jpeg,image/png,image/webp,image/gif,image/heic,image/heif";
       if (source === "camera") input.setAttribute("capture", "environment");
       input.style.display = "none";
       const settle = (file: File | undefined) => {

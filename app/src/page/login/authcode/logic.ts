@@ -1,4 +1,5 @@
 import { Api } from "@/api/api";
+import { BusyFlag } from "@/core/busy";
 import { Controller } from "@/core/controller";
 import { navigator } from "@/core/navigator";
 import { registry } from "@/core/registry";
@@ -13,6 +14,8 @@ import { AuthcodeState } from "./state";
 export class AuthcodeLogic extends Controller {
   readonly state = new AuthcodeState();
   readonly passwordState: PasswordState = registry.find(PasswordLogic).state;
+  /** While a sign-in is out, another tap sends nothing. */
+  readonly sending = new BusyFlag();
 
   get phone(): string {
     return this.passwordState.phone;
@@ -31,7 +34,7 @@ export class AuthcodeLogic extends Controller {
   /** Whatever the boxes hold, even fewer than four digits, goes to the server. */
   async login(): Promise<void> {
     const code = registry.find(BoxLogic).code;
-    if (await Api.login(this.phone, { smsCode: code })) enterHome();
+    if (await this.sending.run(() => Api.login(this.phone, { smsCode: code }))) enterHome();
   }
 
   /** "密碼登錄": back to the password screen. */

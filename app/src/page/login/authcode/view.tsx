@@ -21,7 +21,7 @@ export const AuthcodePage = observer(function AuthcodePage() {
         <div className="authcode-page__resend">
           <ResendLabel state={logic.state} onTap={() => logic.sendCode()} />
         </div>
-        <MainButton label={tr("登錄")} onClick={() => void logic.login()} />
+        <MainButton label={tr("登錄")} busy={logic.sending.busy} onClick={() => void logic.login()} />
         <div className="authcode-page__space authcode-page__space--bottom" />
         <div className="authcode-page__switch">
           <SwitchLink label={tr("密碼登錄")} onClick={() => logic.passwordLogin()} />

@@ -1,5 +1,6 @@
 import { action } from "mobx";
 import { Api } from "@/api/api";
+import { BusyFlag } from "@/core/busy";
 import { Controller } from "@/core/controller";
 import { registry } from "@/core/registry";
 import { BoxLogic } from "@/page/login/authcode/box/logic";
@@ -13,6 +14,8 @@ import { ForgetState } from "./state";
 export class ForgetLogic extends Controller {
   readonly state = new ForgetState();
   readonly passwordState: PasswordState = registry.find(PasswordLogic).state;
+  /** While the reset and its sign-in are out, another tap sends nothing. */
+  readonly sending = new BusyFlag();
 
   get phone(): string {
     return this.passwordState.phone;
@@ -45,9 +48,11 @@ export class ForgetLogic extends Controller {
   async resetPassword(): Promise<void> {
     const code = registry.find(BoxLogic).code;
     const password = this.state.passwordController.text;
-    if (!(await Api.resetPassword(password, this.phone, code))) return;
-    showSuccess("重置密碼成功");
-    if (await Api.login(this.phone, { password })) enterHome();
+    await this.sending.run(async () => {
+      if (!(await Api.resetPassword(password, this.phone, code))) return;
+      showSuccess("重置密碼成功");
+      if (await Api.login(this.phone, { password })) enterHome();
+    });
   }
 
   override onInit(): void {

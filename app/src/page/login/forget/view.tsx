@@ -28,10 +28,11 @@ export const ForgetPage = observer(function ForgetPage() {
           onChanged={logic.onPasswordChanged}
           onClear={logic.clearPassword}
           onToggle={logic.toggleObscure}
+          onSubmit={() => void logic.resetPassword()}
           autoComplete="new-password"
         />
         <div className="forget-page__button">
-          <MainButton label="確定" onClick={() => void logic.resetPassword()} />
+          <MainButton label="確定" busy={logic.sending.busy} onClick={() => void logic.resetPassword()} />
         </div>
       </div>
     </div>

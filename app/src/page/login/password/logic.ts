@@ -1,5 +1,6 @@
 import { action } from "mobx";
 import { Api } from "@/api/api";
+import { BusyFlag } from "@/core/busy";
 import { Controller } from "@/core/controller";
 import { navigator } from "@/core/navigator";
 import { snackbar } from "@/core/snackbar";
@@ -9,6 +10,8 @@ import { PasswordState } from "./state";
 /** Sign-in by password for a registered number. */
 export class PasswordLogic extends Controller {
   readonly state: PasswordState;
+  /** While a sign-in is out, another tap sends nothing. */
+  readonly sending = new BusyFlag();
 
   /** `phone`: the route argument; absent means the empty text. */
   constructor(phone: unknown) {
@@ -32,9 +35,11 @@ export class PasswordLogic extends Controller {
 
   /** The length rule is the hint's and the field's; the server judges the password. */
   async login(): Promise<void> {
-    const ok = await Api.login(this.state.phone, { password: this.state.passwordController.text });
-    if (ok) enterHome();
-    else snackbar.show("登錄失敗", "請檢查手機號碼或密碼是否正確");
+    await this.sending.run(async () => {
+      const ok = await Api.login(this.state.phone, { password: this.state.passwordController.text });
+      if (ok) enterHome();
+      else snackbar.show("登錄失敗", "請檢查手機號碼或密碼是否正確");
+    });
   }
 
   forgotPassword(): void {

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { usePut, useRoute } from "@/core/react";
-import { ClearButton, LoginBar, MainButton, PhoneLine, SwitchLink } from "@/page/login/widgets";
+import { ClearButton, LoginBar, MainButton, onEnter, PhoneLine, SwitchLink } from "@/page/login/widgets";
 import { tr } from "@/translations";
 import { SnackbarHost } from "@/widgets/snackbar";
 import { PasswordLogic } from "./logic";
@@ -14,12 +14,15 @@ export const ObscuredPasswordRow = observer(function ObscuredPasswordRow({
   onChanged,
   onClear,
   onToggle,
+  onSubmit,
   autoComplete,
 }: {
   state: Pick<PasswordState, "passwordController" | "passwordText" | "obscure">;
   onChanged: (text: string) => void;
   onClear: () => void;
   onToggle: () => void;
+  /** Enter in the field: the screen's main action. */
+  onSubmit: () => void;
   autoComplete: "current-password" | "new-password";
 }) {
   return (
@@ -35,13 +38,15 @@ export const ObscuredPasswordRow = observer(function ObscuredPasswordRow({
         autoCorrect="off"
         spellCheck={false}
         value={state.passwordController.text}
+        enterKeyHint="go"
         onChange={(e) => onChanged(e.currentTarget.value)}
+        onKeyDown={onEnter(onSubmit)}
       />
       {state.passwordText !== "" && <ClearButton onClear={onClear} />}
       <button
         type="button"
         className="password-row__eye"
-        aria-label={state.obscure ? "顯示密碼" : "隱藏密碼"}
+        aria-label={tr(state.obscure ? "顯示密碼" : "隱藏密碼")}
         aria-pressed={!state.obscure}
         onMouseDown={(e) => e.preventDefault()}
         onClick={onToggle}
@@ -75,6 +80,7 @@ export const PasswordPage = observer(function PasswordPage() {
             onChanged={logic.onPasswordChanged}
             onClear={logic.clearPassword}
             onToggle={logic.toggleObscure}
+            onSubmit={() => void logic.login()}
             autoComplete="current-password"
           />
         </div>
@@ -87,7 +93,7 @@ export const PasswordPage = observer(function PasswordPage() {
             {tr("忘記密碼")}
           </button>
         </div>
-        <MainButton label={tr("登錄")} onClick={() => void logic.login()} />
+        <MainButton label={tr("登錄")} busy={logic.sending.busy} onClick={() => void logic.login()} />
         <div className="password-page__space" />
         <div className="password-page__switch">
           <SwitchLink label={tr("驗證碼登錄")} onClick={() => logic.authLogin()} />

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { Api } from "@/api/api";
 import { Controller } from "@/core/controller";
+import { cutToGraphemes } from "@/core/graphemes";
 import { FocusNode, TextController } from "@/core/input_controllers";
 import { navigator } from "@/core/navigator";
 import { type ImagePicker, type ImageSource, platform } from "@/platform";
@@ -72,7 +73,8 @@ export class RegisterLogic extends Controller {
   }
 
   onNicknameChanged = (text: string): void => {
-    this.nicknameController.setText(text.slice(0, NICKNAME_MAX));
+    // Counted as the user sees characters, so that an emoji is one of the ten.
+    this.nicknameController.setText(cutToGraphemes(text, NICKNAME_MAX));
   };
 
   /** Every action of the screen first takes the keyboard away. */

@@ -4,7 +4,7 @@ import { usePut, useRoute } from "@/core/react";
 import { MainButton } from "@/page/login/widgets";
 import { AppBar } from "@/widgets/app_bar";
 import { CameraIcon, Svg } from "@/widgets/icons";
-import { NICKNAME_MAX, RegisterLogic } from "./logic";
+import { RegisterLogic } from "./logic";
 import "@/widgets/pill_field.css";
 import "./register.css";
 
@@ -68,7 +68,7 @@ export const RegisterPage = observer(function RegisterPage() {
           <button
             type="button"
             className="register-avatar"
-            aria-label="設置頭像"
+            aria-label={logic.avatar === "" ? "設置頭像" : "更換頭像"}
             onClick={() => logic.uploadAvatar()}
           >
             {logic.avatar === "" ? (
@@ -90,7 +90,6 @@ export const RegisterPage = observer(function RegisterPage() {
               type="text"
               placeholder="暱稱（10個字以內）"
               aria-label="暱稱"
-              maxLength={NICKNAME_MAX}
               autoComplete="nickname"
               value={logic.nicknameController.text}
               onChange={(e) => logic.onNicknameChanged(e.currentTarget.value)}

@@ -7,6 +7,7 @@ import type { Message } from "@/im/message";
 import { toTimeMsgText } from "@/tools";
 import { tr } from "@/translations";
 import { Avatar } from "../avatar";
+import { FireIcon } from "./fire_icon";
 
 /** The peer's avatar beside their bubbles; it follows the conversation's avatar as it arrives. */
 const PeerAvatar = observer(function PeerAvatar({ uid }: { uid: string }) {
@@ -23,10 +24,20 @@ function BubbleRow({
   mine: boolean;
   children: React.ReactNode;
 }) {
+  // A self-destructing message carries a small flame beside it, on either side, so it does not vanish unannounced.
+  const flame = !message.isSave && (
+    <span className="chat-row__flame" role="img" aria-label={tr("閱後即焚")} data-self-destruct>
+      <FireIcon on size={14} />
+    </span>
+  );
   return (
     <div className={`chat-row ${mine ? "chat-row--mine" : ""}`} data-kind={message.kind} data-mine={mine}>
       {!mine && <PeerAvatar uid={message.target} />}
-      <div className="chat-row__content">{children}</div>
+      <div className="chat-row__content">
+        {mine && flame}
+        {children}
+        {!mine && flame}
+      </div>
       {mine && <Avatar src={ApiHelper.userAvatar.value} size={40} className="chat-row__avatar" />}
     </div>
   );

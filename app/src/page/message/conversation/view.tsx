@@ -3,28 +3,15 @@ import { ApiHelper } from "@/api/api_helper";
 import { usePut, useRoute } from "@/core/react";
 import { Conversation } from "@/im/conversation";
 import type { Message } from "@/im/message";
+import { tr } from "@/translations";
 import { Svg } from "@/widgets/icons";
 import { MessageBar } from "../bar";
+import { OfflineLine } from "../offline_line";
+import { FireIcon } from "./fire_icon";
 import { ConversationLogic } from "./logic";
 import { MessageView } from "./message_views";
 import "../message.css";
 import "./conversation.css";
-
-function FireIcon({ on }: { on: boolean }) {
-  return (
-    <svg width="20" height="20" viewBox="0 0 20 20" aria-hidden="true" focusable="false">
-      <path
-        d="M10.2 1.5c.4 2.6-.7 4.2-2 5.7C6.8 8.8 5 10.5 5 13.2A5 5 0 0 0 10 18.5a5 5 0 0 0 5-5.1c0-2-1-3.6-2.1-4.6.1 1.4-.4 2.5-1.4 3 .3-3.7-.6-7.4-1.3-10.3z"
-        fill={on ? "#FF3B30" : "#A3A3A8"}
-      />
-      <path
-        d="M10 18.5a2.6 2.6 0 0 1-2.6-2.7c0-1.6 1.3-2.4 2-3.6.6 1.3 2.8 2 2.8 3.7A2.4 2.4 0 0 1 10 18.5z"
-        fill="#fff"
-        fillOpacity="0.55"
-      />
-    </svg>
-  );
-}
 
 function PictureIcon() {
   return (
@@ -53,6 +40,11 @@ const MessageList = observer(function MessageList({ logic }: { logic: Conversati
   return (
     // Drawn from the bottom up: position 0, the newest message, sits at the bottom (scroll offset 0).
     <div className="conversation__list" ref={logic.scrollController.ref} role="log">
+      {logic.messageList.length === 0 && (
+        <p className="conversation__empty" data-empty>
+          {tr("還沒有消息，打個招呼吧")}
+        </p>
+      )}
       {logic.messageList.map((message) => (
         <MessageView key={keyOf(message)} message={message} uid={uid} />
       ))}
@@ -64,7 +56,7 @@ const InputBar = observer(function InputBar({ logic }: { logic: ConversationLogi
   const input = logic.inputController;
   return (
     <footer className="conversation__input-bar">
-      <div className="conversation__field">
+      <div className="conversation__field tv-focus-row">
         <input
           className="conversation__input"
           type="text"
@@ -72,13 +64,18 @@ const InputBar = observer(function InputBar({ logic }: { logic: ConversationLogi
           aria-label="輸入消息..."
           value={input.text}
           onChange={(e) => input.setText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key !== "Enter" || e.nativeEvent.isComposing) return;
+            e.preventDefault();
+            logic.sendMessage();
+          }}
           enterKeyHint="send"
           autoComplete="off"
         />
         <button
           type="button"
           className="conversation__picture"
-          aria-label="圖片"
+          aria-label={tr("圖片")}
           onClick={() => void logic.sendImage()}
         >
           <PictureIcon />
@@ -87,7 +84,7 @@ const InputBar = observer(function InputBar({ logic }: { logic: ConversationLogi
       <button
         type="button"
         className="conversation__fire"
-        aria-label="閱後即焚"
+        aria-label={tr("閱後即焚")}
         aria-pressed={!logic.saveFlag}
         onClick={() => logic.switchSave()}
       >
@@ -114,6 +111,7 @@ export function ConversationPage() {
   return (
     <div className="message-screen conversation" data-page="conversation" data-peer={logic.conversation.uid}>
       <MessageBar title={<Title conversation={logic.conversation} />} />
+      <OfflineLine />
       <MessageList logic={logic} />
       <InputBar logic={logic} />
     </div>
