@@ -50,6 +50,7 @@ export class NetDramaLogic extends Controller {
       let content: SkitsFrameData;
       try {
         content = await Api.getSkitsContent(series.tvseriesId);
+        if (content.tvseriesId === "") throw new Error("the reply holds no series");
       } catch (error) {
         log(`${series.tvseriesId}: ${String(error)}`, "剧集详情失败");
         return;
