@@ -60,6 +60,15 @@ const icons = {
     40,
     `<path d="M12 22s-7-6.6-7-12a7 7 0 0 1 14 0c0 5.4-7 12-7 12z" fill="#8751eb"/><circle cx="12" cy="10" r="2.6" fill="${white}"/>`,
   ],
+  // Drama player
+  "card_collect_nor.png": [
+    76,
+    `<path d="M12 2.8l2.8 5.8 6.3.9-4.6 4.4 1.1 6.3L12 17.2l-5.6 3 1.1-6.3-4.6-4.4 6.3-.9z" fill="${white}" fill-opacity=".95" stroke="rgba(0,0,0,.25)" stroke-width=".6" stroke-linejoin="round"/>`,
+  ],
+  "card_collect_sel.png": [
+    76,
+    `<path d="M12 2.8l2.8 5.8 6.3.9-4.6 4.4 1.1 6.3L12 17.2l-5.6 3 1.1-6.3-4.6-4.4 6.3-.9z" fill="#ffc83d" stroke="rgba(0,0,0,.2)" stroke-width=".6" stroke-linejoin="round"/>`,
+  ],
 };
 
 const browser = await chromium.launch({

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { createSession } from "../src/db/accounts/sessions.ts";
 import { advertStats } from "../src/db/drama/adverts.ts";
+import { advertsEnabled } from "../src/services/ads.ts";
 import { DRAMA_PAGE_SIZE } from "../src/services/drama.ts";
 import { type AppDevice, bootstrap, type Query, type Reply, send, signedCall } from "./support/app_client.ts";
 import { removeDir, startTestServer, type TestServer } from "./support/test_server.ts";
@@ -358,13 +359,13 @@ describe("adverts", () => {
       body: { list_code: "InsertadStats", action: "Add", ...body },
     });
 
-  test("the shown advert: its id as text, its video on the media port, its page on the web site", async () => {
+  test("the shown advert: its id as text, its video and its landing page on the media port", async () => {
     const reply = await ok(listAds(signedOut));
     expect(reply.json.list_gather).toEqual([
       {
         insertad_id: expect.stringMatching(/^[1-9]\d*$/),
         link_path: expect.stringMatching(/^https:\/\/.+\/media\/ads\/ad_01\.mp4$/),
-        jump_path: "https://tavik.example/download",
+        jump_path: expect.stringMatching(/^https:\/\/.+:61090\/pages\/advert$/),
       },
     ]);
     expect(
@@ -419,6 +420,7 @@ describe("demo content", () => {
       [series.pic, "image/jpeg"],
       [episode.media_url, "video/mp4"],
       [advert.link_path, "video/mp4"],
+      [advert.jump_path, "text/html"],
     ]) {
       const url = new URL(address);
       const reply = await send({
@@ -430,6 +432,43 @@ describe("demo content", () => {
       });
       expect([200, 206], address).toContain(reply.status);
       expect(reply.headers["content-type"]).toContain(type);
+    }
+  });
+});
+
+describe("adverts switched off", () => {
+  test.each([
+    [undefined, true],
+    ["1", true],
+    [" 0 ", false],
+  ])("TAVIK_ADVERTS=%s reads as %s", (value, enabled) => {
+    expect(advertsEnabled({ TAVIK_ADVERTS: value })).toBe(enabled);
+  });
+
+  test("another value stops the start, naming the setting", () => {
+    expect(() => advertsEnabled({ TAVIK_ADVERTS: "off" })).toThrow(/TAVIK_ADVERTS/);
+  });
+
+  test("with TAVIK_ADVERTS=0 no advert is shown and the seeded one is listed as off", async () => {
+    const off = await startTestServer({ env: { TAVIK_ADVERTS: "0" } });
+    try {
+      const who = await bootstrap(off);
+      const list = (status: string) =>
+        signedCall(off, {
+          port: ADS,
+          method: "GET",
+          path: "/v1/list/gather",
+          query: { list_code: "ListInsertadInfoStatusInsertadSort", status },
+          key: who.secret,
+          token: who.deviceId,
+        });
+      const shown = await list("1001");
+      expect(shown.json).toMatchObject({ code: 200, list_gather: [] });
+      const hidden = await list("1000");
+      expect(hidden.json.list_gather).toHaveLength(1);
+    } finally {
+      await off.stop();
+      removeDir(off.settings.dataDir);
     }
   });
 });

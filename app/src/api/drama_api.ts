@@ -72,22 +72,38 @@ export async function getCollectionSkitsList(page: number): Promise<SkitsFrameDa
   return seriesOf(data);
 }
 
+// The tail of each series' queue of favourite requests; an entry goes once its queue has drained.
+const favouriteQueues = new Map<string, Promise<unknown>>();
+
 /**
  * Adds a favourite through one of its episodes (`id`), or removes the series named in `deleteIds`: the
- * server adds per episode and removes per series. The reply is not read.
+ * server adds per episode and removes per series. The reply is not read. Requests naming the same
+ * `tvseriesId` (removals are keyed by `deleteIds`) go one after another, so a quick add and remove reach
+ * the server in the order the user tapped.
  */
-export async function collectionSkits({
+export function collectionSkits({
   deleteIds = "",
   id = "",
+  tvseriesId = "",
 }: {
   deleteIds?: string;
   id?: string;
+  tvseriesId?: string;
 } = {}): Promise<void> {
-  if (id !== "") {
-    await ApiHelper.post(ApiHelper.url(DRAMA_PORT, "/v1/tvepisode/collection"), { tvepisode_id: id });
-  } else {
-    await ApiHelper.put(ApiHelper.url(DRAMA_PORT, "/v1/tvseriess/collection"), { tvseries_ids: deleteIds });
-  }
+  const send = () =>
+    id !== ""
+      ? ApiHelper.post(ApiHelper.url(DRAMA_PORT, "/v1/tvepisode/collection"), { tvepisode_id: id })
+      : ApiHelper.put(ApiHelper.url(DRAMA_PORT, "/v1/tvseriess/collection"), { tvseries_ids: deleteIds });
+  const key = tvseriesId !== "" ? tvseriesId : id === "" ? deleteIds : "";
+  if (key === "") return send().then(() => undefined);
+  const before = favouriteQueues.get(key) ?? Promise.resolve();
+  const mine = before.then(send, send).then(() => undefined);
+  const tail = mine.catch(() => undefined);
+  favouriteQueues.set(key, tail);
+  void tail.then(() => {
+    if (favouriteQueues.get(key) === tail) favouriteQueues.delete(key);
+  });
+  return mine;
 }
 
 /** Reports the episode as the one watched last in its series. The reply is not read. */

@@ -5,6 +5,8 @@ import { AccountRoute, UseInfoRoute } from "@/page/account/routes";
 import { DynamicRoute } from "@/page/community/dynamic/routes";
 import { CityPickerOverlay, DeleteDynamicOverlay } from "@/page/community/routes";
 import { CommentDialogOverlay, CommentInputOverlay } from "@/page/fun_video/comment/routes";
+import { FullscreenRoute } from "@/page/fun_video/fullscreen/routes";
+import { DramaSelectOverlay, DramaVideoRoute } from "@/page/fun_video/net_drama/routes";
 import { HomePage } from "@/page/home/view";
 import {
   AuthcodeRoute,
@@ -82,8 +84,8 @@ const routes: ReadonlyArray<AppRoute> = [
   placeholder("/feedback", "FeedbackPage"),
   placeholder("/about", "AboutPage"),
   placeholder("/option", "OptionPage"),
-  placeholder("/fun_video/net_drama/drama_video", "DramaVideoPage"),
-  placeholder("/fun_video/fullscreen", "FullscreenPage"),
+  { name: "/fun_video/net_drama/drama_video", page: DramaVideoRoute },
+  { name: "/fun_video/fullscreen", page: FullscreenRoute },
   placeholder("/live", "LivePage"),
   placeholder("/live/live_view", "LiveViewPage"),
   placeholder("/live/certification", "CertificationPage"),
@@ -105,6 +107,7 @@ const overlays: ReadonlyArray<AppRoute> = [
   { name: "release_source", page: SourceSheetOverlay },
   { name: "release_remove", page: RemoveDialogOverlay },
   { name: "release_location", page: LocationSheetOverlay },
+  { name: "drama_select", page: DramaSelectOverlay },
 ];
 
 /** Gives the navigator both tables. */

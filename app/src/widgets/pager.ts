@@ -5,6 +5,7 @@
 export class PageController {
   private _page: number;
   private readonly _listeners = new Set<(page: number) => void>();
+  private _disposed = false;
 
   constructor(initialPage = 0) {
     this._page = initialPage;
@@ -15,7 +16,7 @@ export class PageController {
   }
 
   jumpToPage(page: number): void {
-    if (page === this._page) return;
+    if (this._disposed || page === this._page) return;
     this._page = page;
     for (const l of this._listeners) l(page);
   }
@@ -23,5 +24,16 @@ export class PageController {
   onPageChanged(listener: (page: number) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  /** Whether `dispose` ran: a disposed controller no longer moves or reports. */
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Drops every listener; later jumps do nothing. */
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
   }
 }

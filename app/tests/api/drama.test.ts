@@ -210,7 +210,7 @@ describe("adverts", () => {
     expect(ad.linkPath).toMatch(
       new RegExp(`^https://${server.host.replaceAll(".", "\\.")}:\\d+/media/ads/ad_01\\.mp4$`),
     );
-    expect(ad.jumpPath).toMatch(/^https:\/\/.+\/download$/);
+    expect(ad.jumpPath).toMatch(/^https:\/\/.+:\d+\/pages\/advert$/);
     expect(http.calls[0]!.query).toEqual({ list_code: "ListInsertadInfoStatusInsertadSort", status: "1001" });
     expect(feedback.logged().some((l) => l.startsWith("获取广告: "))).toBe(true);
   });

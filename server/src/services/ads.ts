@@ -3,9 +3,9 @@ import type { FastifyRequest } from "fastify";
 import { advertExists, listAdverts, recordAdvertReport } from "../db/drama/adverts.ts";
 import { PORTS } from "../ports.ts";
 import { badRequest, ok, Refusal } from "../replies.ts";
-import type { Settings } from "../settings.ts";
+import { type Settings, SettingsError } from "../settings.ts";
 import type { ServiceModule } from "./context.ts";
-import { addressOf } from "./media.ts";
+import { ADVERT_PAGE_PATH, addressOf, mediaOrigin } from "./media.ts";
 import { field, queryText, requiredId, text } from "./request_values.ts";
 import { currentUserId } from "./session.ts";
 
@@ -19,8 +19,23 @@ export const AD_MESSAGES = {
   badAction: "未知的操作",
 } as const;
 
-/** Site paths ("/download") are opened on the product's web site. */
+/** The stored target of the seeded advert: the landing page this back end serves itself. */
+export const LOCAL_ADVERT_PAGE = "local:advert";
+
+/**
+ * Whether adverts are shown (`TAVIK_ADVERTS`, on unless "0"). Switched off, every advert counts as
+ * status 1000: the player's list of shown adverts is empty and episodes start at once.
+ */
+export function advertsEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
+  const text = env.TAVIK_ADVERTS?.trim() ?? "";
+  if (text === "" || text === "1") return true;
+  if (text === "0") return false;
+  throw new SettingsError(`TAVIK_ADVERTS must be 1 or 0, got ${JSON.stringify(text)}`);
+}
+
+/** Site paths ("/download") are opened on the product's web site; the local page on the media port. */
 function jumpAddress(settings: Settings, stored: string): string {
+  if (stored === LOCAL_ADVERT_PAGE) return mediaOrigin(settings) + ADVERT_PAGE_PATH;
   return stored.startsWith("/") ? settings.webSite + stored : stored;
 }
 
@@ -44,9 +59,12 @@ export const adsService: ServiceModule = {
   register(context) {
     const gathers = context.gathers(PORTS.appReport);
     const { db, settings } = context;
+    const enabled = advertsEnabled();
 
     gathers.list("ListInsertadInfoStatusInsertadSort", async (request) => {
-      const adverts = await listAdverts(db, statusOf(request));
+      const status = statusOf(request);
+      // Switched off, every advert is off: none is shown, all are listed as off.
+      const adverts = enabled ? await listAdverts(db, status) : status === 1000 ? await listAdverts(db) : [];
       return ok({
         list_gather: adverts.map((advert) => ({
           insertad_id: String(advert.id),

@@ -203,7 +203,35 @@ function sendText(
   res.end(text);
 }
 
+/** The landing page an advert opens when tapped: a page of this back end, so development needs nothing else. */
+export const ADVERT_PAGE_PATH = "/pages/advert";
+
+function advertPage(settings: Settings): string {
+  const site = settings.webSite.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<!doctype html>
+<html lang="zh-Hant">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Tavik 廣告</title>
+<style>
+body{margin:0;min-height:100vh;display:flex;flex-direction:column;align-items:center;justify-content:center;
+font-family:system-ui,sans-serif;background:linear-gradient(160deg,#8751eb,#ff6b8b);color:#fff;text-align:center}
+h1{font-size:28px;margin:0 0 12px}p{font-size:16px;margin:0 24px 28px;line-height:1.5}
+a{display:inline-block;padding:12px 28px;border-radius:24px;background:#fff;color:#8751eb;font-weight:700;text-decoration:none}
+</style>
+</head>
+<body>
+<h1>Tavik</h1>
+<p>看短劇、交朋友，盡在 Tavik。</p>
+<a href="${site}">前往官網</a>
+</body>
+</html>
+`;
+}
+
 export function mediaHandler(settings: Settings): http.RequestListener {
+  const landing = advertPage(settings);
   return (req, res) => {
     const method = req.method ?? "GET";
     if (method === "OPTIONS") {
@@ -221,6 +249,16 @@ export function mediaHandler(settings: Settings): http.RequestListener {
       return;
     }
     const urlPath = (req.url ?? "/").split("?")[0] ?? "/";
+    if (urlPath === ADVERT_PAGE_PATH) {
+      res.writeHead(200, {
+        ...BASE_HEADERS,
+        "content-type": "text/html; charset=utf-8",
+        "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'",
+        "cache-control": "public, max-age=3600",
+      });
+      res.end(method === "HEAD" ? undefined : landing);
+      return;
+    }
     const target = resolveMediaPath(settings, urlPath);
     const found = target ? existingFile(target) : null;
     if (!target || !found) {

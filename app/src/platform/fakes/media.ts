@@ -66,6 +66,15 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.set({ kind: "error", message });
     this.loading.reject(new Error(message));
   }
+  /** The video played to its end (a looping one never reports this on a real player). */
+  reachEnd(): void {
+    this.position = this.duration;
+    this.set({ kind: "completed" });
+  }
+  /** Playback broke off after loading. */
+  breakOff(message = "network lost"): void {
+    this.set({ kind: "error", message });
+  }
   async play(): Promise<void> {
     this.calls.push("play");
     if (

@@ -95,4 +95,10 @@ export const dramaMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // The seeded advert opened a page the demo web site does not have; it now opens the back end's own.
+  "0520_advert_local_page": {
+    async up(db: Kysely<unknown>) {
+      await sql`update adverts set jump = 'local:advert' where jump = '/download'`.execute(db);
+    },
+  },
 };

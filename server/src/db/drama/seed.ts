@@ -101,7 +101,8 @@ export async function seedDrama(db: Db): Promise<void> {
 
   await db
     .insertInto("adverts")
-    .values({ link: "ads/ad_01.mp4", jump: "/download", status: 1001, sort: 1, created_at: base })
+    // "local:advert": the landing page the back end serves on its media port.
+    .values({ link: "ads/ad_01.mp4", jump: "local:advert", status: 1001, sort: 1, created_at: base })
     .execute();
 
   // Some demo users keep favourites, so the counts on the player are not all zero.
