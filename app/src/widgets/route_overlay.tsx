@@ -37,15 +37,21 @@ export function RouteOverlay({ entry }: { entry: RouteEntry }) {
   useEffect(() => {
     const panel = panelRef.current;
     if (!panel) return;
-    const heading = panel.querySelector<HTMLElement>("h1, h2, h3, [data-overlay-title]");
-    if (heading) {
+    const name = () => {
+      const heading = panel.querySelector<HTMLElement>("h1, h2, h3, [data-overlay-title]");
+      if (!heading) return false;
       if (!heading.id) heading.id = titleId;
       panel.setAttribute("aria-labelledby", heading.id);
-    }
+      return true;
+    };
+    // A lazily loaded overlay draws its title a moment after the panel is in place.
+    const watch = name() ? undefined : new MutationObserver(() => name() && watch?.disconnect());
+    watch?.observe(panel, { childList: true, subtree: true });
     // The panel itself takes the focus, so a screen reader reads the title first and the next Tab lands
     // on the first control.
     panel.focus({ preventScroll: true });
     return () => {
+      watch?.disconnect();
       if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
   }, [titleId, opener]);

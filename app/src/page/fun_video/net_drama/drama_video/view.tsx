@@ -116,7 +116,7 @@ const EpisodeView = observer(function EpisodeView({ logic }: { logic: DramaVideo
             type="button"
             className="drama-video__collect"
             aria-pressed={series.collected}
-            aria-label={tr("收藏")}
+            aria-label={series.collectionCount < 1 ? tr("收藏") : `${tr("收藏")} ${series.collectionCount}`}
             onClick={() => logic.collection()}
           >
             <img
@@ -179,7 +179,7 @@ export const DramaSelectSheet = observer(function DramaSelectSheet() {
   return (
     <div className="drama-select" data-sheet="drama_select">
       <div className="drama-select__header">
-        <div className="drama-select__title">{state.content.title}</div>
+        <h2 className="drama-select__title">{state.content.title}</h2>
         <button
           type="button"
           className="drama-select__close"
