@@ -26,7 +26,8 @@ const root = new URL("../", import.meta.url).pathname;
 const host = `127.${1 + Math.floor(Math.random() * 254)}.${1 + Math.floor(Math.random() * 254)}.9`;
 const dataDir = mkdtempSync(join(tmpdir(), "tavik-bench-chat-"));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const row = (measure: string, value: string, note: string) => console.log(`ROW\t${measure}\t${value}\t${note}`);
+const row = (measure: string, value: string, note: string) =>
+  console.log(`ROW\t${measure}\t${value}\t${note}`);
 
 interface Server {
   child: ChildProcess;
@@ -46,7 +47,9 @@ function launch(): Promise<Server> {
     createInterface({ input: child.stdout! }).on("line", (line) => {
       if (line.startsWith("TAVIK_READY ")) resolve({ child, stderr });
     });
-    child.once("exit", (code) => reject(new Error(`back end exited (${code}): ${stderr.slice(-5).join("\n")}`)));
+    child.once("exit", (code) =>
+      reject(new Error(`back end exited (${code}): ${stderr.slice(-5).join("\n")}`)),
+    );
   });
 }
 
@@ -110,7 +113,11 @@ async function prepareUsers(n: number): Promise<{ uid: string; token: string }[]
   return users;
 }
 
-function clientFor(user: { uid: string; token: string }, sockets: WebSocketFactory, dbs: MemoryChatDatabaseFactory) {
+function clientFor(
+  user: { uid: string; token: string },
+  sockets: WebSocketFactory,
+  dbs: MemoryChatDatabaseFactory,
+) {
   return new Im({
     sockets: () => sockets,
     databases: () => dbs,
@@ -129,9 +136,11 @@ function clientFor(user: { uid: string; token: string }, sockets: WebSocketFacto
 }
 
 async function texts(dbs: MemoryChatDatabaseFactory, uid: string, sender: string): Promise<string[]> {
-  const rows = await dbs.read(`u${uid}.db`, "SELECT content FROM messages WHERE type = 'Text' AND sender = ? ORDER BY id", [
-    sender,
-  ]);
+  const rows = await dbs.read(
+    `u${uid}.db`,
+    "SELECT content FROM messages WHERE type = 'Text' AND sender = ? ORDER BY id",
+    [sender],
+  );
   return rows.map((r) => String(r.content));
 }
 
@@ -148,14 +157,22 @@ async function delivery(users: { uid: string; token: string }[]): Promise<void> 
   while (!aIm.connected || !bIm.connected) await sleep(10);
 
   const every = Math.floor(MESSAGES / DROPS);
-  const restartAt = new Set(Array.from({ length: RESTARTS }, (_, i) => Math.floor(((i + 0.5) * DROPS) / RESTARTS)));
+  const restartAt = new Set(
+    Array.from({ length: RESTARTS }, (_, i) => Math.floor(((i + 0.5) * DROPS) / RESTARTS)),
+  );
   let drops = 0;
   let restarts = 0;
   const started = Date.now();
   for (let i = 0; i < MESSAGES; i++) {
     // As a person would: the app offers no sending while its link is down.
     while (!aIm.connected) await sleep(5);
-    const message = new TextMessage({ content: `m${i}`, sendTime: started + i, sender: a.uid, target: b.uid, isSave: true });
+    const message = new TextMessage({
+      content: `m${i}`,
+      sendTime: started + i,
+      sender: a.uid,
+      target: b.uid,
+      isSave: true,
+    });
     aIm.sendMessage(message);
     if (i % every === every - 1 && drops < DROPS) {
       const kind = drops % 4;
@@ -196,7 +213,11 @@ async function delivery(users: { uid: string; token: string }[]): Promise<void> 
   await stop(server, "SIGTERM");
   const note = `${MESSAGES} sent, ${drops} drops incl. ${RESTARTS} restarts`;
   row("chat: echoed to the author", String(new Set(echoed).size), note);
-  row("chat: echoed but lost", String(lost), `${((100 * lost) / Math.max(1, echoed.length)).toFixed(1)} % of echoed`);
+  row(
+    "chat: echoed but lost",
+    String(lost),
+    `${((100 * lost) / Math.max(1, echoed.length)).toFixed(1)} % of echoed`,
+  );
   row("chat: doubled at the receiver", String(doubled), "rows stored twice");
   row("chat: out of order at the receiver", String(reordered), "");
 }
@@ -222,7 +243,14 @@ async function paused(users: { uid: string; token: string }[]): Promise<void> {
   const body = "x".repeat(1000);
   for (let i = 0; i < PAUSED_FRAMES; i++) {
     awake.send(
-      JSON.stringify({ content: `${i} ${body}`, sendTime: Date.now(), type: "Text", sender: sender.uid, isSave: true, target: sleeper.uid }),
+      JSON.stringify({
+        content: `${i} ${body}`,
+        sendTime: Date.now(),
+        type: "Text",
+        sender: sender.uid,
+        isSave: true,
+        target: sleeper.uid,
+      }),
     );
     if (i % 1000 === 999) await sleep(5);
   }
@@ -240,9 +268,21 @@ async function paused(users: { uid: string; token: string }[]): Promise<void> {
   await stop(server, "SIGTERM");
   const note = `${PAUSED_FRAMES} frames of 1 kB to a link that stopped reading`;
   row("chat paused receiver: back end memory before", `${before.toFixed(0)} MB`, note);
-  row("chat paused receiver: back end memory at peak", `${peak.toFixed(0)} MB`, `${(peak / before).toFixed(2)}× before`);
-  row("chat paused receiver: after its link closed", `${after.toFixed(0)} MB`, `${(after / before).toFixed(2)}× before`);
-  row("chat paused receiver: warning lines", String(warnings.length), `${(warningBytes / 1024).toFixed(1)} kB of log`);
+  row(
+    "chat paused receiver: back end memory at peak",
+    `${peak.toFixed(0)} MB`,
+    `${(peak / before).toFixed(2)}× before`,
+  );
+  row(
+    "chat paused receiver: after its link closed",
+    `${after.toFixed(0)} MB`,
+    `${(after / before).toFixed(2)}× before`,
+  );
+  row(
+    "chat paused receiver: warning lines",
+    String(warnings.length),
+    `${(warningBytes / 1024).toFixed(1)} kB of log`,
+  );
 }
 
 // The clients' own debug lines (each failed send, each reconnect) are not what is measured.
