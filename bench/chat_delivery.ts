@@ -12,8 +12,9 @@ import { createInterface } from "node:readline";
 import { WebSocket } from "ws";
 import { Im } from "@/im/im";
 import { TextMessage } from "@/im/message";
-import type { ChatSocket, ChatSocketHandlers, WebSocketFactory } from "@/platform";
+import type { WebSocketFactory } from "@/platform";
 import { MemoryChatDatabaseFactory } from "@/platform/node/chat_db";
+import { CuttableSockets } from "../app/tests/support/cuttable_sockets.ts";
 import { createSession } from "../server/src/db/accounts/sessions.ts";
 import { openDatabase } from "../server/src/db/index.ts";
 import { seedDemoData } from "../server/src/db/seed.ts";
@@ -65,38 +66,6 @@ function rssMb(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
   const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
   return kb / 1024;
-}
-
-/** The node adapter's link, with a handle kept on each socket so the run can cut it off abruptly. */
-class CuttableSockets implements WebSocketFactory {
-  current: WebSocket | undefined;
-  connect(url: string, handlers: ChatSocketHandlers): ChatSocket {
-    const ws = new WebSocket(url);
-    this.current = ws;
-    let opened = false;
-    ws.on("open", () => {
-      opened = true;
-      handlers.onOpen();
-    });
-    ws.on("message", (data, isBinary) => {
-      if (!isBinary) handlers.onText(data.toString());
-    });
-    ws.on("error", (error) => handlers.onError(error));
-    ws.on("close", () => handlers.onClose(opened));
-    return {
-      get isOpen() {
-        return ws.readyState === WebSocket.OPEN;
-      },
-      send(text) {
-        if (ws.readyState !== WebSocket.OPEN) throw new Error("the link is not open");
-        ws.send(text);
-      },
-      close() {
-        if (ws.readyState === WebSocket.CONNECTING) ws.terminate();
-        else ws.close();
-      },
-    };
-  }
 }
 
 async function prepareUsers(n: number): Promise<{ uid: string; token: string }[]> {
@@ -183,8 +152,8 @@ async function delivery(users: { uid: string; token: string }[]): Promise<void> 
         server = await launch();
       } else if (kind === 0) aIm.socket?.close();
       else if (kind === 1) bIm.socket?.close();
-      else if (kind === 2) aSockets.current?.terminate();
-      else bSockets.current?.terminate();
+      else if (kind === 2) aSockets.cut();
+      else bSockets.cut();
       drops++;
     }
     await sleep(2);

@@ -214,7 +214,7 @@ describe("kept across restarts and for a while only", () => {
   });
 
   test.each([
-    [{}, { retentionMs: 30 * 24 * 3600_000, linkBufferBytes: 1024 * 1024 }],
+    [{}, { retentionMs: 30 * 24 * 3600_000, linkBufferBytes: 256 * 1024 }],
     [
       { TAVIK_CHAT_RETENTION_DAYS: "0.5", TAVIK_CHAT_LINK_BUFFER_BYTES: "65536" },
       { retentionMs: 12 * 3600_000, linkBufferBytes: 65536 },

@@ -26,6 +26,13 @@ export const CHAT_SCHEMA: ChatDatabaseSchema = {
   ],
 };
 
+/**
+ * How far back `hasMessage` looks. The chat service sends a frame again only when the link that took it
+ * died before confirming it, and a link holds a few thousand frames at most, so a copy sits among the
+ * newest rows; looking no further keeps the check fast on a large store.
+ */
+const RECENT_ROWS = 10_000;
+
 /** A uid the app will put into a file name or a link: what the chat service hands out, nothing else. */
 export function isSafeUid(uid: string): boolean {
   return /^[A-Za-z0-9_-]{1,64}$/.test(uid);
@@ -77,6 +84,17 @@ export class ChatStore {
       "INSERT OR REPLACE INTO messages (content, send_time, type, sender, is_save, target) VALUES (?, ?, ?, ?, ?, ?)",
       [r.content, r.send_time, r.type, r.sender, r.is_save, r.target],
     );
+  }
+
+  /** Whether this very message (same sender, target, send time, type and content) is already stored. */
+  async hasMessage(m: Message): Promise<boolean> {
+    const r = m.toDBJson();
+    const rows = await this.db.query(
+      `SELECT 1 FROM messages WHERE id > (SELECT IFNULL(MAX(id), 0) FROM messages) - ?
+        AND send_time = ? AND target = ? AND sender = ? AND type = ? AND content = ? LIMIT 1`,
+      [RECENT_ROWS, r.send_time, r.target, r.sender, r.type, r.content],
+    );
+    return rows.length > 0;
   }
 
   /** The newest stored message of a conversation, or undefined. */

@@ -419,6 +419,8 @@ export class Im {
       return;
     }
     const store = this.database;
+    if (store && (await this.isStored(store, message))) return;
+    if (gen !== this.generation) return;
     let tipDue = true;
     if (store) {
       try {
@@ -458,6 +460,16 @@ export class Im {
       conversation.update({ lastMessage: message.toInfo(), time: message.sendTime });
       this.addConversation(conversation);
     });
+  }
+
+  /** A frame the service sent again after a link died before confirming it: it is stored already. */
+  private async isStored(store: ChatStore, message: Message): Promise<boolean> {
+    try {
+      return await store.hasMessage(message);
+    } catch (error) {
+      log(String(error), "数据库");
+      return false;
+    }
   }
 
   private showOnScreen(message: Message, tip: TipMessage | undefined): void {

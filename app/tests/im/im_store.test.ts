@@ -151,7 +151,11 @@ describe("receiving", () => {
     h.im.addConversation(open);
     const screen = new ScreenStub(open);
     h.state.screen = screen;
-    await receive(h, frame({ type: "Image", content: "p.jpg" }), frame({ target: "3003", sender: "3003" }));
+    await receive(
+      h,
+      frame({ type: "Image", content: "p.jpg" }),
+      frame({ target: "3003", sender: "3003", content: "later" }),
+    );
     expect(screen.messageList.map((m) => m.constructor)).toEqual([ImageMessage, TipMessage]);
     expect(open.unreadCount).toBe(0);
     expect(open.lastMessage).toBe("[圖片]");

@@ -28,14 +28,14 @@ export interface ChatServerOptions {
   now?: () => number;
   /** How long a frame waits for its receiver; 30 days by default. */
   retentionMs?: number;
-  /** The most one link holds written and not yet confirmed; 1 MiB by default. */
+  /** The most one link holds written and not yet confirmed; 256 KiB by default. */
   linkBufferBytes?: number;
   /** How long a link may sit at that bound without confirming anything before it is closed. */
   stallMs?: number;
 }
 
 export const DEFAULT_CHAT_RETENTION_MS = 30 * 24 * 3600_000;
-export const DEFAULT_LINK_BUFFER_BYTES = 1024 * 1024;
+export const DEFAULT_LINK_BUFFER_BYTES = 256 * 1024;
 /** Frames of one link still being kept: past this many its socket stops being read until they are. */
 const INBOX_HIGH = 256;
 
