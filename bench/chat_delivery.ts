@@ -208,6 +208,10 @@ async function paused(users: { uid: string; token: string }[]): Promise<void> {
   awake.on("message", () => echoes++);
   await sleep(1000);
   const before = rssMb(pid);
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, rssMb(pid));
+  }, 100);
   const linesBefore = server.stderr.length;
   const body = "x".repeat(1000);
   for (let i = 0; i < PAUSED_FRAMES; i++) {
@@ -226,11 +230,19 @@ async function paused(users: { uid: string; token: string }[]): Promise<void> {
   const deadline = Date.now() + 120_000;
   while (echoes < PAUSED_FRAMES && Date.now() < deadline) await sleep(100);
   await sleep(500);
-  let peak = rssMb(pid);
   asleep.terminate();
   await sleep(3000);
-  peak = Math.max(peak, rssMb(pid));
+  clearInterval(sampler);
   const after = rssMb(pid);
+  // What waited for the receiver reaches its next link.
+  const next = await link(sleeper);
+  const arrived = new Set<number>();
+  next.on("message", (data) => arrived.add(Number(JSON.parse(data.toString()).content.split(" ")[0])));
+  const until = Date.now() + 120_000;
+  const catchUp = Date.now();
+  while (arrived.size < PAUSED_FRAMES && Date.now() < until) await sleep(100);
+  const catchUpMs = Date.now() - catchUp;
+  next.terminate();
   const warnings = server.stderr.slice(linesBefore).filter((l) => l.includes('"level":40'));
   const warningBytes = warnings.reduce((n, l) => n + l.length + 1, 0);
   awake.terminate();
@@ -246,6 +258,11 @@ async function paused(users: { uid: string; token: string }[]): Promise<void> {
     "chat paused receiver: after its link closed",
     `${after.toFixed(0)} MB`,
     `${(after / before).toFixed(2)}× before`,
+  );
+  row(
+    "chat paused receiver: delivered on its next link",
+    String(arrived.size),
+    `of ${PAUSED_FRAMES}, in ${(catchUpMs / 1000).toFixed(1)} s`,
   );
   row(
     "chat paused receiver: warning lines",

@@ -175,6 +175,27 @@ describe("a link that stops reading", () => {
   });
 });
 
+describe("a link busy sending", () => {
+  test("keeps its link while the answers to its pings queue behind its own frames", async () => {
+    // The default bound: room for a couple of hundred echoes, each one once asked to confirm.
+    const own = await startService({ settings: {}, stallMs: 10_000 });
+    try {
+      await addUser(own.db, ALICE);
+      await addUser(own.db, BOB);
+      const alice = await linkOf(ALICE, {}, own);
+      const body = "x".repeat(1000);
+      for (let i = 0; i < 5000; i++) alice.send(text(ALICE, BOB, `${i} ${body}`));
+      await alice.received(5000, 60_000);
+      const bob = await linkOf(BOB, {}, own);
+      await bob.received(5000, 60_000);
+      expect(bob.frames.map((f) => Number(String(f.content).split(" ")[0]))).toEqual([...Array(5000).keys()]);
+    } finally {
+      await own.t.stop();
+      removeDir(own.t.settings.dataDir);
+    }
+  }, 120_000);
+});
+
 describe("kept across restarts and for a while only", () => {
   test("a restart of the back end loses nothing that was echoed", async () => {
     const dataDir = tempDataDir();

@@ -107,7 +107,7 @@ export function attachChatServer(server: Server, options: ChatServerOptions): Ch
   };
 
   const onFrame = (link: ChatLink, inbox: Inbox, data: RawData, isBinary: boolean) => {
-    link.alive = true;
+    link.heard();
     if (isBinary) {
       log.info({ uid: link.uid, reason: "binary frame" }, "chat frame dropped");
       return;

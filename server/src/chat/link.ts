@@ -24,10 +24,17 @@ export interface LinkLimits {
 
 /** Frames read from the database per query while catching up. */
 const BATCH = 200;
+/**
+ * Confirmation pings in flight at once. A client answers pings only once what it is sending itself has
+ * gone out, and clients refuse a pile of unanswered ones (ws ends the link past 60).
+ */
+const MAX_PINGS = 4;
 
 export class ChatLink {
   /** Set by any frame or pong; the heartbeat drops a link that stayed silent for a whole period. */
   alive = true;
+  /** When the link last sent anything, a frame or a pong. */
+  private lastHeard: number;
   /** The id of the last frame written to this link. */
   private sentUpTo = 0;
   /** Frames written and not yet confirmed, oldest first. */
@@ -49,7 +56,15 @@ export class ChatLink {
     private readonly log: FastifyBaseLogger,
     private readonly now: () => number,
     private readonly limits: LinkLimits,
-  ) {}
+  ) {
+    this.lastHeard = now();
+  }
+
+  /** A frame arrived from this link: it is there, though its answers may queue behind what it sends. */
+  heard(): void {
+    this.alive = true;
+    this.lastHeard = this.now();
+  }
 
   /** Writes whatever waits for this user and has not been written here yet, as far as the bound allows. */
   deliver(): void {
@@ -74,7 +89,7 @@ export class ChatLink {
 
   /** A pong arrived; `data` is what the ping carried. */
   onPong(data: Buffer): void {
-    this.alive = true;
+    this.heard();
     if (data.length === 0) return;
     const id = Number(data.toString("latin1"));
     const at = this.pings.indexOf(id);
@@ -86,6 +101,7 @@ export class ChatLink {
     }
     clearTimeout(this.stallTimer);
     this.stallTimer = undefined;
+    this.askConfirmation();
     takeWaiting(this.db, this.uid, id).catch((error: unknown) => {
       if (!this.ended) {
         this.log.error(
@@ -149,8 +165,9 @@ export class ChatLink {
     if (error) this.failedSends++;
   };
 
+  /** Pings for what was written since the last ping; when enough pings are in flight, a pong asks again. */
   private askConfirmation(): void {
-    if (this.bytesSincePing === 0 || !this.open) return;
+    if (this.bytesSincePing === 0 || !this.open || this.pings.length >= MAX_PINGS) return;
     this.bytesSincePing = 0;
     this.pings.push(this.sentUpTo);
     this.socket.ping(String(this.sentUpTo));
@@ -161,6 +178,12 @@ export class ChatLink {
     this.stallTimer = setTimeout(() => {
       this.stallTimer = undefined;
       if (!this.open) return;
+      const quiet = this.now() - this.lastHeard;
+      if (quiet < this.limits.stallMs) {
+        this.stallTimer = undefined;
+        this.stalled();
+        return;
+      }
       this.log.warn(
         { uid: this.uid, frames: this.unconfirmed.length, bytes: this.unconfirmedBytes },
         "chat link is not reading, closed; its messages wait for the next link",
