@@ -84,6 +84,8 @@ export class ChatLink {
       })
       .finally(() => {
         this.pumping = false;
+        // A wake-up that came after the last look but before this point must not be lost.
+        if (this.pumpAgain) this.deliver();
       });
   }
 
@@ -180,7 +182,6 @@ export class ChatLink {
       if (!this.open) return;
       const quiet = this.now() - this.lastHeard;
       if (quiet < this.limits.stallMs) {
-        this.stallTimer = undefined;
         this.stalled();
         return;
       }
