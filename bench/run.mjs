@@ -1,5 +1,5 @@
 // Benchmarks: what users feel. Prints a table; never fails the test command.
-// Usage: npm run bench [-- name ...]   (names: bundle, startup, signing, chat_db, server_load, abuse)
+// Usage: npm run bench [-- name ...]   (names: bundle, startup, signing, chat_db, server_load, abuse, chat_delivery)
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -36,7 +36,7 @@ if (want("bundle")) {
   rmSync(out, { recursive: true, force: true });
 }
 
-for (const extra of ["signing", "startup", "chat_db", "server_load", "abuse"]) {
+for (const extra of ["signing", "startup", "chat_db", "server_load", "abuse", "chat_delivery"]) {
   if (!want(extra)) continue;
   const script = join(root, "bench", `${extra}.ts`);
   try {
@@ -44,7 +44,15 @@ for (const extra of ["signing", "startup", "chat_db", "server_load", "abuse"]) {
   } catch {
     continue;
   }
-  const r = spawnSync("npx", ["tsx", script], { cwd: root, encoding: "utf8" });
+  // chat_delivery runs the app's own chat client: the app's "@/" paths, and its style sheet imports ignored.
+  const r =
+    extra === "chat_delivery"
+      ? spawnSync(process.execPath, ["--import", "./bench/css_stub.mjs", "--import", "tsx", script], {
+          cwd: root,
+          encoding: "utf8",
+          env: { ...process.env, TSX_TSCONFIG_PATH: "app/tsconfig.json" },
+        })
+      : spawnSync("npx", ["tsx", script], { cwd: root, encoding: "utf8" });
   if (r.status !== 0) {
     const why = (r.stderr || "").split("\n").find((l) => /Error|error:/.test(l)) ?? "";
     rows.push([extra, "failed", why.trim().slice(0, 120)]);

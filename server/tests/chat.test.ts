@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import WebSocket from "ws";
 import type { ChatServer } from "../src/chat/chat_server.ts";
 import { createSession, revokeSession } from "../src/db/accounts/sessions.ts";
@@ -8,10 +8,14 @@ import { createChatService } from "../src/services/chat.ts";
 import { serviceModules } from "../src/services/index.ts";
 import { removeDir, startTestServer, type TestServer } from "./support/test_server.ts";
 
-/** Users of our own, outside the range the demo seed uses. */
-const ALICE = 90001;
-const BOB = 90002;
-const CAROL = 90003;
+/**
+ * Users of our own, outside the range the demo seed uses; new ones for every test, since a message that a
+ * test leaves unread waits for its receiver's next link.
+ */
+let nextId = 90001;
+let ALICE = 0;
+let BOB = 0;
+let CAROL = 0;
 
 async function addUser(db: Db, id: number): Promise<string> {
   await db
@@ -53,7 +57,7 @@ class Client {
 
 let t: TestServer;
 let chat: ChatServer;
-let tokens: Record<number, string>;
+const tokens: Record<number, string> = {};
 const open: Client[] = [];
 
 function chatUrl(query: string, path = "/ws"): string {
@@ -97,12 +101,12 @@ beforeAll(async () => {
     logLevel: "debug",
     modules: [...modules, createChatService({ heartbeatMs: 200, onStart: (c) => (chat = c) })],
   });
+});
+
+beforeEach(async () => {
   const db = t.server.context.db;
-  tokens = {
-    [ALICE]: await addUser(db, ALICE),
-    [BOB]: await addUser(db, BOB),
-    [CAROL]: await addUser(db, CAROL),
-  };
+  [ALICE, BOB, CAROL] = [nextId++, nextId++, nextId++];
+  for (const id of [ALICE, BOB, CAROL]) tokens[id] = await addUser(db, id);
 });
 
 afterAll(async () => {

@@ -1,15 +1,18 @@
 /**
- * The chat links on the plain-HTTP listener: upgrades of "/ws" become links of the token's user, every
- * valid frame is routed through the bus to the receiver's links and back to the author's. This process
- * keeps only its live sockets; who receives what is decided per frame.
+ * The chat links on the plain-HTTP listener: upgrades of "/ws" become links of the token's user. Every
+ * valid frame is kept in the database for its receiver and, as the echo, for its author before anything
+ * goes out; the bus then tells whichever process holds their links, and each link writes what waits for
+ * its user (see link.ts). This process keeps only its live sockets.
  */
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import type { FastifyBaseLogger } from "fastify";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
+import { forgetWaitingBefore, keepWaiting } from "../db/chat/waiting.ts";
 import type { Db } from "../db/index.ts";
 import type { ChatBus } from "./bus.ts";
-import { frameFor, readFrame } from "./frames.ts";
+import { type ChatFrame, frameFor, readFrame } from "./frames.ts";
+import { ChatLink } from "./link.ts";
 import { grantLink } from "./link_auth.ts";
 
 export const CHAT_PATH = "/ws";
@@ -22,7 +25,19 @@ export interface ChatServerOptions {
   heartbeatMs?: number;
   /** Largest frame accepted; a larger one ends the link (the socket would otherwise buffer it whole). */
   maxFrameBytes?: number;
+  now?: () => number;
+  /** How long a frame waits for its receiver; 30 days by default. */
+  retentionMs?: number;
+  /** The most one link holds written and not yet confirmed; 256 KiB by default. */
+  linkBufferBytes?: number;
+  /** How long a link may sit at that bound without confirming anything before it is closed. */
+  stallMs?: number;
 }
+
+export const DEFAULT_CHAT_RETENTION_MS = 30 * 24 * 3600_000;
+export const DEFAULT_LINK_BUFFER_BYTES = 256 * 1024;
+/** Frames of one link still being kept: past this many its socket stops being read until they are. */
+const INBOX_HIGH = 256;
 
 export interface ChatServer {
   /** The number of live links of a user in this process. */
@@ -51,36 +66,48 @@ function frameText(data: RawData): string {
   return Buffer.from(data as ArrayBuffer).toString("utf8");
 }
 
-interface Link {
-  uid: string;
-  alive: boolean;
-}
-
 export function attachChatServer(server: Server, options: ChatServerOptions): ChatServer {
   const { db, bus, log } = options;
+  const now = options.now ?? Date.now;
   const heartbeatMs = options.heartbeatMs ?? 30_000;
+  const retentionMs = options.retentionMs ?? DEFAULT_CHAT_RETENTION_MS;
+  const limits = {
+    bufferBytes: options.linkBufferBytes ?? DEFAULT_LINK_BUFFER_BYTES,
+    stallMs: options.stallMs ?? 10_000,
+    retentionMs,
+  };
   const wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes ?? 1024 * 1024 });
-  const links = new Map<WebSocket, Link>();
-  const byUser = new Map<string, Set<WebSocket>>();
+  const links = new Map<WebSocket, ChatLink>();
+  const byUser = new Map<string, Set<ChatLink>>();
   let closing = false;
 
-  const send = (uid: string, text: string) => {
-    for (const socket of byUser.get(uid) ?? []) {
-      if (socket.readyState !== WebSocket.OPEN) continue;
-      socket.send(text, (error) => {
-        if (error) log.warn({ uid, err: error.message }, "chat send failed");
+  const unsubscribe = bus.subscribe((uid) => {
+    for (const link of byUser.get(uid) ?? []) link.deliver();
+  });
+
+  const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+  /** Keeps the receiver's copy and the author's echo (one row for a note to oneself), then wakes both. */
+  const accept = async (frame: ChatFrame) => {
+    const copies = [{ uid: frame.sender, frame: frameFor(frame, frame.sender) }];
+    if (frame.target !== frame.sender)
+      copies.unshift({ uid: frame.target, frame: frameFor(frame, frame.target) });
+    try {
+      await keepWaiting(db, copies, now());
+    } catch (error) {
+      // Not kept means not echoed: the author's screen never shows a message its receiver will not get.
+      if (!closing) log.error({ uid: frame.sender, err: errorText(error) }, "chat frame not kept");
+      return;
+    }
+    for (const { uid } of copies) {
+      await bus.publish(uid).catch((error: unknown) => {
+        log.error({ uid, err: errorText(error) }, "chat publish failed");
       });
     }
   };
-  const unsubscribe = bus.subscribe(send);
 
-  const publish = (uid: string, text: string) =>
-    bus.publish(uid, text).catch((error: unknown) => {
-      log.error({ uid, err: error instanceof Error ? error.message : String(error) }, "chat publish failed");
-    });
-
-  const onFrame = (socket: WebSocket, link: Link, data: RawData, isBinary: boolean) => {
-    link.alive = true;
+  const onFrame = (link: ChatLink, inbox: Inbox, data: RawData, isBinary: boolean) => {
+    link.heard();
     if (isBinary) {
       log.info({ uid: link.uid, reason: "binary frame" }, "chat frame dropped");
       return;
@@ -90,36 +117,48 @@ export function attachChatServer(server: Server, options: ChatServerOptions): Ch
       log.info({ uid: link.uid, reason: reading.reason }, "chat frame dropped");
       return;
     }
-    const { frame } = reading;
-    if (socket.readyState !== WebSocket.OPEN) return;
-    if (frame.target !== frame.sender) void publish(frame.target, frameFor(frame, frame.target));
-    void publish(frame.sender, frameFor(frame, frame.sender));
+    // One after another, so a link's frames are kept (and so delivered) in the order they were sent.
+    inbox.take(() => accept(reading.frame));
   };
 
   const open = (socket: WebSocket, uid: string) => {
-    const link: Link = { uid, alive: true };
+    const link = new ChatLink(uid, socket, db, log, now, limits);
+    const inbox = new Inbox(socket);
     links.set(socket, link);
     let own = byUser.get(uid);
     if (!own) {
       own = new Set();
       byUser.set(uid, own);
     }
-    own.add(socket);
+    own.add(link);
     log.info({ uid, links: own.size }, "chat link opened");
 
-    socket.on("message", (data, isBinary) => onFrame(socket, link, data, isBinary));
-    socket.on("pong", () => {
-      link.alive = true;
-    });
+    socket.on("message", (data, isBinary) => onFrame(link, inbox, data, isBinary));
+    socket.on("pong", (data) => link.onPong(data));
     socket.on("error", (error) => log.info({ uid, err: error.message }, "chat link error"));
     socket.on("close", (code) => {
+      link.end();
       links.delete(socket);
       const rest = byUser.get(uid);
-      rest?.delete(socket);
+      rest?.delete(link);
       if (rest?.size === 0) byUser.delete(uid);
       log.info({ uid, code }, "chat link closed");
     });
+    // Whatever waited for this user while no link of theirs was open.
+    link.deliver();
   };
+
+  const forgetExpired = async () => {
+    try {
+      const dropped = await forgetWaitingBefore(db, now() - retentionMs);
+      if (dropped > 0) log.info({ count: dropped }, "chat messages expired undelivered");
+    } catch (error) {
+      if (!closing) log.error({ err: errorText(error) }, "chat expiry failed");
+    }
+  };
+  void forgetExpired();
+  const expiry = setInterval(forgetExpired, Math.min(retentionMs, 3600_000));
+  expiry.unref();
 
   const upgrade = async (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     // A client that goes away mid-handshake must not take the process down.
@@ -168,6 +207,7 @@ export function attachChatServer(server: Server, options: ChatServerOptions): Ch
       if (closing) return;
       closing = true;
       clearInterval(heartbeat);
+      clearInterval(expiry);
       server.off("upgrade", onUpgrade);
       unsubscribe();
       const ended = [...links.keys()].map(
@@ -184,4 +224,31 @@ export function attachChatServer(server: Server, options: ChatServerOptions): Ch
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };
+}
+
+/**
+ * The frames of one link waiting to be kept, run one at a time. A sender faster than the database is
+ * slowed down by no longer reading its socket, instead of queueing without bound.
+ */
+class Inbox {
+  private tail: Promise<void> = Promise.resolve();
+  private depth = 0;
+  private paused = false;
+
+  constructor(private readonly socket: WebSocket) {}
+
+  take(step: () => Promise<void>): void {
+    this.depth++;
+    if (this.depth > INBOX_HIGH && !this.paused) {
+      this.paused = true;
+      this.socket.pause();
+    }
+    this.tail = this.tail.then(step).finally(() => {
+      this.depth--;
+      if (this.paused && this.depth <= INBOX_HIGH / 4) {
+        this.paused = false;
+        this.socket.resume();
+      }
+    });
+  }
 }

@@ -1,6 +1,7 @@
 import { type Kysely, sql } from "kysely";
 import type { Migration } from "kysely/migration";
 import { accountsMigrations } from "./accounts/migrations.ts";
+import { chatMigrations } from "./chat/migrations.ts";
 import { contentMigrations } from "./content/migrations.ts";
 import { dramaMigrations } from "./drama/migrations.ts";
 
@@ -67,12 +68,13 @@ const coreMigrations: Record<string, Migration> = {
 };
 
 /**
- * Core names are 00xx; accounts 01xx, content 02xx, drama and adverts 03xx, so each area runs after the
- * ones it references.
+ * Core names are 00xx; accounts 01xx, content 02xx, drama and adverts 03xx, chat 04xx, so each area runs
+ * after the ones it references.
  */
 export const migrations: Record<string, Migration> = {
   ...coreMigrations,
   ...accountsMigrations,
   ...contentMigrations,
   ...dramaMigrations,
+  ...chatMigrations,
 };

@@ -1,5 +1,6 @@
 import type { Generated } from "kysely";
 import type { AccountsTables } from "./accounts/schema.ts";
+import type { ChatTables } from "./chat/schema.ts";
 import type { ContentTables } from "./content/schema.ts";
 import type { DramaTables } from "./drama/schema.ts";
 
@@ -43,7 +44,7 @@ export interface AppReportsTable {
 }
 
 /** Every table: the core ones here, each service area's in its own folder. */
-export interface Database extends AccountsTables, ContentTables, DramaTables {
+export interface Database extends AccountsTables, ContentTables, DramaTables, ChatTables {
   devices: DevicesTable;
   device_secrets: DeviceSecretsTable;
   nonces: NoncesTable;

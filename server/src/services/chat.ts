@@ -3,15 +3,47 @@
  * customer-service web chat page at "/smart/session".
  */
 import { type ChatBus, createLocalChatBus } from "../chat/bus.ts";
-import { attachChatServer, type ChatServer } from "../chat/chat_server.ts";
+import { attachChatServer, type ChatServer, DEFAULT_LINK_BUFFER_BYTES } from "../chat/chat_server.ts";
 import { badChannelPage, HELP_PAGE_PATH, helpChatPage, isChannelCode } from "../chat/help_page.ts";
 import { CONFIG_PORT } from "../ports.ts";
+import { SettingsError } from "../settings.ts";
 import type { ServiceContext, ServiceModule } from "./context.ts";
+
+export interface ChatSettings {
+  /** How long a message waits for a receiver whose links are all down. */
+  retentionMs: number;
+  /** The most one link holds written and not yet taken. */
+  linkBufferBytes: number;
+}
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]?.trim() ?? "";
+  if (text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new SettingsError(`${name} must be a positive number, got ${JSON.stringify(text)}`);
+  }
+  return value;
+}
+
+export function chatSettings(env: NodeJS.ProcessEnv = process.env): ChatSettings {
+  const days = positiveNumber(env, "TAVIK_CHAT_RETENTION_DAYS", 30);
+  const bytes = positiveNumber(env, "TAVIK_CHAT_LINK_BUFFER_BYTES", DEFAULT_LINK_BUFFER_BYTES);
+  if (!Number.isSafeInteger(bytes)) {
+    throw new SettingsError(
+      `TAVIK_CHAT_LINK_BUFFER_BYTES must be a whole number, got ${JSON.stringify(String(bytes))}`,
+    );
+  }
+  return { retentionMs: Math.round(days * 24 * 3600_000), linkBufferBytes: bytes };
+}
 
 export interface ChatServiceOptions {
   /** The bus between processes; one process by default. */
   bus?: (context: ServiceContext) => ChatBus;
+  /** Read from the environment by default. */
+  settings?: Partial<ChatSettings>;
   heartbeatMs?: number;
+  stallMs?: number;
   /** Receives the running chat server (tests look at its links). */
   onStart?: (chat: ChatServer) => void;
 }
@@ -21,12 +53,17 @@ export function createChatService(options: ChatServiceOptions = {}): ServiceModu
     name: "chat",
     register(context) {
       const listener = context.port(CONFIG_PORT);
+      const settings = { ...chatSettings(), ...options.settings };
       const bus = options.bus?.(context) ?? createLocalChatBus();
       const chat = attachChatServer(listener.server, {
         db: context.db,
         bus,
         log: listener.log.child({ area: "chat" }),
+        now: context.now,
         heartbeatMs: options.heartbeatMs,
+        stallMs: options.stallMs,
+        retentionMs: settings.retentionMs,
+        linkBufferBytes: settings.linkBufferBytes,
       });
       options.onStart?.(chat);
       listener.addHook("preClose", async () => {
