@@ -8,6 +8,7 @@ import type { Duplex } from "node:stream";
 import type { FastifyBaseLogger } from "fastify";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
 import type { Db } from "../db/index.ts";
+import { blockedBetween } from "../db/safety/blocks.ts";
 import type { ChatBus } from "./bus.ts";
 import { frameFor, readFrame } from "./frames.ts";
 import { grantLink } from "./link_auth.ts";
@@ -54,6 +55,8 @@ function frameText(data: RawData): string {
 interface Link {
   uid: string;
   alive: boolean;
+  /** The link's frames in the order they came: each waits for the one before it to be routed. */
+  routed: Promise<void>;
 }
 
 export function attachChatServer(server: Server, options: ChatServerOptions): ChatServer {
@@ -91,13 +94,30 @@ export function attachChatServer(server: Server, options: ChatServerOptions): Ch
       return;
     }
     const { frame } = reading;
-    if (socket.readyState !== WebSocket.OPEN) return;
-    if (frame.target !== frame.sender) void publish(frame.target, frameFor(frame, frame.target));
-    void publish(frame.sender, frameFor(frame, frame.sender));
+    link.routed = link.routed
+      .then(async () => {
+        // Across a block a message goes nowhere, not even back to its author.
+        if (
+          frame.target !== frame.sender &&
+          (await blockedBetween(db, Number(frame.sender), Number(frame.target)))
+        ) {
+          log.info({ uid: link.uid, reason: "blocked pair" }, "chat frame dropped");
+          return;
+        }
+        if (socket.readyState !== WebSocket.OPEN) return;
+        if (frame.target !== frame.sender) void publish(frame.target, frameFor(frame, frame.target));
+        void publish(frame.sender, frameFor(frame, frame.sender));
+      })
+      .catch((error: unknown) => {
+        log.error(
+          { uid: link.uid, err: error instanceof Error ? error.message : String(error) },
+          "chat routing failed",
+        );
+      });
   };
 
   const open = (socket: WebSocket, uid: string) => {
-    const link: Link = { uid, alive: true };
+    const link: Link = { uid, alive: true, routed: Promise.resolve() };
     links.set(socket, link);
     let own = byUser.get(uid);
     if (!own) {

@@ -3,6 +3,7 @@ import type { Migration } from "kysely/migration";
 import { accountsMigrations } from "./accounts/migrations.ts";
 import { contentMigrations } from "./content/migrations.ts";
 import { dramaMigrations } from "./drama/migrations.ts";
+import { safetyMigrations } from "./safety/migrations.ts";
 
 /**
  * Every schema change, in order. Names sort in the order they run; add new ones at the end and never
@@ -75,4 +76,5 @@ export const migrations: Record<string, Migration> = {
   ...accountsMigrations,
   ...contentMigrations,
   ...dramaMigrations,
+  ...safetyMigrations,
 };

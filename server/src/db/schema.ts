@@ -2,6 +2,7 @@ import type { Generated } from "kysely";
 import type { AccountsTables } from "./accounts/schema.ts";
 import type { ContentTables } from "./content/schema.ts";
 import type { DramaTables } from "./drama/schema.ts";
+import type { SafetyTables } from "./safety/schema.ts";
 
 /** Times are milliseconds since the epoch. */
 export interface DevicesTable {
@@ -43,7 +44,7 @@ export interface AppReportsTable {
 }
 
 /** Every table: the core ones here, each service area's in its own folder. */
-export interface Database extends AccountsTables, ContentTables, DramaTables {
+export interface Database extends AccountsTables, ContentTables, DramaTables, SafetyTables {
   devices: DevicesTable;
   device_secrets: DeviceSecretsTable;
   nonces: NoncesTable;
