@@ -111,7 +111,9 @@ describe("tab bar taps", () => {
     const dating = registry.put(DatingLogic, () => new DatingLogic(), { owner: navigator.currentPage });
     ApiHelper._isLogin.value = true;
     const pageRequests = () =>
-      http.requests.filter((r) => r.url.endsWith("/v1/list/gather") && r.query?.list_code === "ListRecomFate");
+      http.requests.filter(
+        (r) => r.url.endsWith("/v1/list/gather") && r.query?.list_code === "ListRecomFate",
+      );
     home.onTabTapped(2);
     expect(home.state.currentTab).toBe(2);
     home.onTabTapped(3);

@@ -98,4 +98,3 @@ export class ProfileState {
     this.covers = user.dynamics;
   }
 }
-

@@ -23,7 +23,9 @@ export class UserLogic extends Controller {
     // Each time the page comes on screen: its tab selected, or the page above the home shell closed.
     this.own(
       reaction(
-        () => navigator.currentPage?.name === "/home" && registry.tryFind(HomeLogic)?.state.currentTab === USER_TAB,
+        () =>
+          navigator.currentPage?.name === "/home" &&
+          registry.tryFind(HomeLogic)?.state.currentTab === USER_TAB,
         (shown) => {
           if (shown) void this.refreshUserInfo();
         },

@@ -6,8 +6,8 @@ import { navigator } from "@/core/navigator";
 import { registry } from "@/core/registry";
 import { ScrollController } from "@/core/scroll_controller";
 import type { DynamicData } from "@/data/dynamic_data";
-import { CommunityLogic } from "@/page/community/logic";
 import { canDelete, confirmDelete } from "@/page/community/delete";
+import { CommunityLogic } from "@/page/community/logic";
 import { log } from "@/tools";
 import { isSelfId } from "../state";
 
