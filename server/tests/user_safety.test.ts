@@ -79,6 +79,18 @@ describe("profile visits", () => {
   });
 });
 
+describe("demo data", () => {
+  test("demo user 10001 has visitors, and the recommendations run past two pages", async () => {
+    const host = await signedIn(1);
+    expect((await visitors(host)).length).toBeGreaterThan(0);
+    const page = async (n: number) =>
+      (await host.get(61037, "/v1/list/gather", { list_code: "ListRecomFate", page: String(n) })).json
+        .list_gather;
+    expect(await page(2)).toHaveLength(10);
+    expect((await page(3)).length).toBeGreaterThan(0);
+  });
+});
+
 describe("reports", () => {
   test("a report waits for review; one naming nobody, or oneself, is refused in code_results", async () => {
     const reporter = await newUser("檢舉者");
