@@ -2,6 +2,7 @@
 // node scripts/make_icons.mjs
 import { execSync } from "node:child_process";
 import { chromium } from "playwright-core";
+import { userCentreIcons } from "./icons_user_centre.mjs";
 
 const white = "#fff";
 const icons = {
@@ -75,7 +76,7 @@ const browser = await chromium.launch({
   executablePath: execSync("command -v chromium", { encoding: "utf8" }).trim(),
 });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
-for (const [name, [size, body]] of Object.entries(icons)) {
+for (const [name, [size, body]] of Object.entries({ ...icons, ...userCentreIcons })) {
   await page.setContent(
     `<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 24 24">${body}</svg></body></html>`,
   );

@@ -21,6 +21,13 @@ import {
 } from "@/page/login/routes";
 import { AiChatRoute, ConversationRoute, SystemHelpRoute, SystemNotifyRoute } from "@/page/message/routes";
 import {
+  ProfileBlockOverlay,
+  ProfileDynamicRoute,
+  ProfileMoreOverlay,
+  ProfileRoute,
+  ProfileUnfollowOverlay,
+} from "@/page/profile/routes";
+import {
   LocationSheetOverlay,
   ReleaseRoute,
   RemoveDialogOverlay,
@@ -61,8 +68,8 @@ const routes: ReadonlyArray<AppRoute> = [
   placeholder("/web", "WebPage"),
   { name: "/account/use_info", page: UseInfoRoute },
   { name: "/account", page: AccountRoute },
-  placeholder("/profile", "ProfilePage"),
-  placeholder("/profile/dynamic", "ProfileDynamicPage"),
+  { name: "/profile", page: ProfileRoute },
+  { name: "/profile/dynamic", page: ProfileDynamicRoute },
   placeholder("/user/edit", "EditPage"),
   placeholder("/user/edit/hobby", "HobbyPage"),
   placeholder("/user/edit/profession", "ProfessionPage"),
@@ -108,6 +115,9 @@ const overlays: ReadonlyArray<AppRoute> = [
   { name: "release_remove", page: RemoveDialogOverlay },
   { name: "release_location", page: LocationSheetOverlay },
   { name: "drama_select", page: DramaSelectOverlay },
+  { name: "profile_more", page: ProfileMoreOverlay },
+  { name: "profile_block", page: ProfileBlockOverlay },
+  { name: "profile_unfollow", page: ProfileUnfollowOverlay },
 ];
 
 /** Gives the navigator both tables. */

@@ -95,15 +95,34 @@ describe("tab bar taps", () => {
     expect(shortVideo.state.isPlaying).toBe(true);
   });
 
-  test("signed in, the dating tab opens and asks for a fresh list every time", () => {
-    const { home } = boot();
-    ApiHelper._isLogin.value = true;
+  test("signed in, entering the dating tab asks for page 1 once, and nothing more while the list holds users", async () => {
+    const http = new RecordingHttpClient();
+    startProcess(http);
+    lazyGet();
+    AppPages.install(navigator);
+    navigator.offAllNamed("/home");
+    const home = registry.find(HomeLogic);
+    http.answer = () => ({
+      status: 200,
+      headers: {},
+      bodyText: JSON.stringify({ code: 200, list_gather: [{ user_id: 10002, nickname: "阿哲" }] }),
+    });
+    // Made signed out, as at start-up: the first page is empty and sent nowhere.
     const dating = registry.put(DatingLogic, () => new DatingLogic(), { owner: navigator.currentPage });
+    ApiHelper._isLogin.value = true;
+    const pageRequests = () =>
+      http.requests.filter(
+        (r) => r.url.endsWith("/v1/list/gather") && r.query?.list_code === "ListRecomFate",
+      );
     home.onTabTapped(2);
     expect(home.state.currentTab).toBe(2);
     home.onTabTapped(3);
     home.onTabTapped(2);
-    expect(dating.refreshCount).toBe(2);
+    expect(pageRequests().map((r) => r.query?.page)).toEqual(["1"]);
+    await vi.waitFor(() => expect(dating.state.userList.map((u) => u.user.nickname)).toEqual(["阿哲"]));
+    home.onTabTapped(3);
+    home.onTabTapped(2);
+    expect(pageRequests()).toHaveLength(1);
     expect(navigator.stack).toHaveLength(1);
   });
 

@@ -10,6 +10,7 @@ import type { FastifyBaseLogger } from "fastify";
 import { type RawData, WebSocket, WebSocketServer } from "ws";
 import { forgetWaitingBefore, keepWaiting } from "../db/chat/waiting.ts";
 import type { Db } from "../db/index.ts";
+import { blockedBetween } from "../db/safety/blocks.ts";
 import type { ChatBus } from "./bus.ts";
 import { type ChatFrame, frameFor, readFrame } from "./frames.ts";
 import { ChatLink } from "./link.ts";
@@ -89,6 +90,18 @@ export function attachChatServer(server: Server, options: ChatServerOptions): Ch
 
   /** Keeps the receiver's copy and the author's echo (one row for a note to oneself), then wakes both. */
   const accept = async (frame: ChatFrame) => {
+    // Across a block a message goes nowhere, not even back to its author.
+    if (frame.target !== frame.sender) {
+      try {
+        if (await blockedBetween(db, Number(frame.sender), Number(frame.target))) {
+          log.info({ uid: frame.sender, reason: "blocked pair" }, "chat frame dropped");
+          return;
+        }
+      } catch (error) {
+        if (!closing) log.error({ uid: frame.sender, err: errorText(error) }, "chat frame not kept");
+        return;
+      }
+    }
     const copies = [{ uid: frame.sender, frame: frameFor(frame, frame.sender) }];
     if (frame.target !== frame.sender)
       copies.unshift({ uid: frame.target, frame: frameFor(frame, frame.target) });

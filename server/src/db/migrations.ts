@@ -4,6 +4,7 @@ import { accountsMigrations } from "./accounts/migrations.ts";
 import { chatMigrations } from "./chat/migrations.ts";
 import { contentMigrations } from "./content/migrations.ts";
 import { dramaMigrations } from "./drama/migrations.ts";
+import { safetyMigrations } from "./safety/migrations.ts";
 
 /**
  * Every schema change, in order. Names sort in the order they run; add new ones at the end and never
@@ -77,4 +78,5 @@ export const migrations: Record<string, Migration> = {
   ...contentMigrations,
   ...dramaMigrations,
   ...chatMigrations,
+  ...safetyMigrations,
 };

@@ -3,6 +3,7 @@ import type { AccountsTables } from "./accounts/schema.ts";
 import type { ChatTables } from "./chat/schema.ts";
 import type { ContentTables } from "./content/schema.ts";
 import type { DramaTables } from "./drama/schema.ts";
+import type { SafetyTables } from "./safety/schema.ts";
 
 /** Times are milliseconds since the epoch. */
 export interface DevicesTable {
@@ -44,7 +45,7 @@ export interface AppReportsTable {
 }
 
 /** Every table: the core ones here, each service area's in its own folder. */
-export interface Database extends AccountsTables, ContentTables, DramaTables, ChatTables {
+export interface Database extends AccountsTables, ContentTables, DramaTables, ChatTables, SafetyTables {
   devices: DevicesTable;
   device_secrets: DeviceSecretsTable;
   nonces: NoncesTable;

@@ -1,5 +1,6 @@
 import { SettingsError } from "../settings.ts";
 import { seedAccounts } from "./accounts/seed.ts";
+import { seedDatingCrowd } from "./accounts/seed_dating.ts";
 import { seedContent } from "./content/seed.ts";
 import { seedDrama } from "./drama/seed.ts";
 import type { Db } from "./index.ts";
@@ -27,5 +28,7 @@ export async function seedDemoData(db: Db, scale = 1): Promise<void> {
   await seedAccounts(db);
   await seedContent(db, scale);
   await seedDrama(db);
+  // After the content, which spreads its posts over the users there are: the crowd posts nothing.
+  await seedDatingCrowd(db, scale);
   await db.insertInto("seed_state").values({ id: 1, seeded_at: Date.now() }).execute();
 }

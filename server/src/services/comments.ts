@@ -12,11 +12,13 @@ import {
   listComments,
   listReplies,
 } from "../db/content/comments.ts";
+import { blockedBetween, blockedWithAuthorOf } from "../db/safety/blocks.ts";
 import { PORTS } from "../ports.ts";
 import { fail, ok, Refusal } from "../replies.ts";
 import type { Settings } from "../settings.ts";
 import type { ServiceContext, ServiceModule } from "./context.ts";
 import { addressOf } from "./media.ts";
+import { BLOCKED_MESSAGE } from "./relations.ts";
 import { field, positiveIdOf, queryText } from "./request_values.ts";
 import { requireUser } from "./session.ts";
 
@@ -126,6 +128,7 @@ export const commentsService: ServiceModule = {
         if (postId === undefined) return fail(400, REFUSED.badRequest);
         const text = commentText(request);
         if (typeof text !== "string") return text;
+        if (await blockedWithAuthorOf(db, userId, postId)) return fail(403, BLOCKED_MESSAGE);
         const row = await insertComment(db, {
           postId,
           userId,
@@ -149,6 +152,12 @@ export const commentsService: ServiceModule = {
         if (typeof text !== "string") return text;
         const target = await getComment(db, targetId);
         if (!target) return fail(404, REFUSED.noComment);
+        if (
+          (await blockedBetween(db, userId, target.user_id)) ||
+          (await blockedWithAuthorOf(db, userId, target.post_id))
+        ) {
+          return fail(403, BLOCKED_MESSAGE);
+        }
         const row = await insertComment(db, {
           postId: target.post_id,
           userId,

@@ -5,11 +5,13 @@
 import type { FastifyRequest } from "fastify";
 import { deleteOwnPost, insertPost, setPostLike } from "../db/content/posts.ts";
 import { topicExists } from "../db/content/topics.ts";
+import { blockedWithAuthorOf } from "../db/safety/blocks.ts";
 import { PORTS } from "../ports.ts";
 import { badRequest, codedResult, Refusal, yesNoOf } from "../replies.ts";
 import type { Settings } from "../settings.ts";
 import type { ServiceModule } from "./context.ts";
 import { contentTypeOf, pendingFileOf, referenceExists, referenceOf } from "./media.ts";
+import { BLOCKED_MESSAGE } from "./relations.ts";
 import { badValue, field, positiveIdOf, requiredId } from "./request_values.ts";
 import { requireUser } from "./session.ts";
 import { publishPendingUpload } from "./uploads.ts";
@@ -180,6 +182,8 @@ export const contentService: ServiceModule = {
       if (postId === undefined || like === undefined) {
         return codedResult(400, "請求格式錯誤");
       }
+      // Taking a like back stays possible; a new one across a block does not.
+      if (like && (await blockedWithAuthorOf(db, userId, postId))) return codedResult(403, BLOCKED_MESSAGE);
       if (!(await setPostLike(db, userId, postId, like, context.now()))) {
         return codedResult(404, REFUSED.noPost);
       }

@@ -4,10 +4,12 @@
  */
 import { addGreeting, greetedAmong, visitorsOf } from "../db/accounts/relations.ts";
 import { getUser, recommendedUsers, userExists } from "../db/accounts/users.ts";
+import { blockedBetween } from "../db/safety/blocks.ts";
 import { PORTS } from "../ports.ts";
 import { userBase } from "../records/users.ts";
 import { fail, ok, yesNo } from "../replies.ts";
 import type { ServiceModule } from "./context.ts";
+import { BLOCKED_MESSAGE } from "./relations.ts";
 import { field, pageOf, positiveIdOf, queryText } from "./request_values.ts";
 import { currentUserId, requireUser } from "./session.ts";
 import { USER_MESSAGES } from "./users.ts";
@@ -64,6 +66,7 @@ export const recommendService: ServiceModule = {
       if (target === undefined) return fail(400, USER_MESSAGES.badUserId);
       if (target === me) return fail(400, "不能向自己打招呼");
       if (!(await userExists(db, target))) return fail(404, USER_MESSAGES.noUser);
+      if (await blockedBetween(db, me, target)) return fail(403, BLOCKED_MESSAGE);
       const added = await addGreeting(db, me, target, context.now());
       return ok({ message: added ? "打招呼成功" : "已經打過招呼了", is_beckon: yesNo(true) });
     });

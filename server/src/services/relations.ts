@@ -1,6 +1,7 @@
 /** Follow and unfollow (61033) and the fans and follows lists (61035) of the signed-in user. */
 import { fansOf, followedAmong, followsOf, setFollow } from "../db/accounts/relations.ts";
 import { type UserRow, userExists } from "../db/accounts/users.ts";
+import { addBlock, addReport, blockedBetween } from "../db/safety/blocks.ts";
 import { PORTS } from "../ports.ts";
 import { mediaAddress } from "../records/users.ts";
 import { codedResult, yesNo, yesNoOf } from "../replies.ts";
@@ -11,6 +12,9 @@ import { requireUser } from "./session.ts";
 import { USER_MESSAGES } from "./users.ts";
 
 export const RELATION_PAGE_SIZE = 20;
+
+/** The refusal of anything one side of a block tries towards the other. */
+export const BLOCKED_MESSAGE = "你們之間已封鎖，無法互動";
 
 /** One entry of a fans or follows list (`UserData.fansOrFollowJson`). */
 function relationEntry(settings: Settings, row: UserRow, followed: boolean): Record<string, unknown> {
@@ -42,8 +46,36 @@ export const relationsService: ServiceModule = {
       if (target === undefined) return codedResult(400, USER_MESSAGES.badUserId);
       if (target === me) return codedResult(400, "不能關注自己");
       if (!(await userExists(db, target))) return codedResult(404, USER_MESSAGES.noUser);
+      if (follow && (await blockedBetween(db, me, target))) return codedResult(403, BLOCKED_MESSAGE);
       await setFollow(db, me, target, follow, context.now());
       return codedResult(200, follow ? "關注成功" : "已取消關注", { is_care: yesNo(follow) });
+    });
+
+    /** The other user a report or block names; a refusal when there is none to name. */
+    const otherUser = async (body: unknown, me: number) => {
+      const target = positiveIdOf(field(body, "to_user_id"));
+      if (target === undefined) return codedResult(400, USER_MESSAGES.badUserId);
+      if (target === me) return codedResult(400, "不能對自己操作");
+      if (!(await userExists(db, target))) return codedResult(404, USER_MESSAGES.noUser);
+      return target;
+    };
+
+    // Reports wait in `user_reports` for a person to review them.
+    context.port(PORTS.relations).post("/v1/user/report", async (request) => {
+      const me = requireUser(request);
+      const target = await otherUser(request.body, me);
+      if (typeof target !== "number") return target;
+      const id = await addReport(db, me, target, context.now());
+      request.log.info({ report: id }, "user reported");
+      return codedResult(200, "檢舉成功");
+    });
+
+    context.port(PORTS.relations).post("/v1/user/block", async (request) => {
+      const me = requireUser(request);
+      const target = await otherUser(request.body, me);
+      if (typeof target !== "number") return target;
+      await addBlock(db, me, target, context.now());
+      return codedResult(200, "封鎖成功");
     });
 
     const gathers = context.gathers(PORTS.fans);

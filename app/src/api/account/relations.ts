@@ -25,6 +25,34 @@ export async function followOrCancel(follow: boolean, userId: string): Promise<b
   return false;
 }
 
+/**
+ * Reports (`report`) or blocks a user on the relation service; true only when the server took it. A refusal
+ * shows the server's text; a failed connection is logged and answers false, so no success is ever claimed.
+ */
+async function relationAct(path: string, userId: string, tag: string): Promise<boolean> {
+  let data: JsonMap;
+  try {
+    ({ data } = await answer(ApiHelper.post(ApiHelper.url(PORT.relations, path), { to_user_id: userId })));
+  } catch (error) {
+    if (!(error instanceof TransportError)) throw error;
+    log(String(error), tag);
+    showError(SERVER_BUSY);
+    return false;
+  }
+  log(data, tag);
+  if (data.code_results?.code === 200) return true;
+  showError(relationRefusal(data));
+  return false;
+}
+
+export function reportUser(userId: string): Promise<boolean> {
+  return relationAct("/v1/user/report", userId, "检举结果");
+}
+
+export function blockUser(userId: string): Promise<boolean> {
+  return relationAct("/v1/user/block", userId, "封锁结果");
+}
+
 /** One page of the signed-in user's fans or follows; empty when refused or unreachable. */
 async function relationList(query: Record<string, string>, logReply: boolean): Promise<UserData[]> {
   let data: JsonMap;
