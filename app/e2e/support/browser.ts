@@ -41,6 +41,7 @@ export const NAMED_COLOUR_PLACES = [
   ".chat-row--mine .chat-bubble",
   ".register-pill__hint",
   ".account-withdraw",
+  ".dating-row__action",
 ];
 
 export interface AxeFinding {
@@ -92,6 +93,18 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 
 /** Fails with every finding spelled out, so the report says what to mend and where. */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
+  // Colours are judged as they settle, not halfway through a fade (a toast coming in, a sheet sliding up).
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]),
+  );
   const findings = await axeFindings(page);
   if (findings.length === 0) return;
   const text = findings

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { navigator } from "@/core/navigator";
 import { useRoute } from "@/core/react";
+import { tr } from "@/translations";
 import type { MoreChoice, UnfollowArgument } from "./logic";
 import "./profile.css";
 
@@ -9,6 +10,7 @@ export function ProfileMoreDialogRoute() {
   const choose = (choice: MoreChoice) => navigator.back(choice);
   return (
     <div className="profile-menu" data-dialog="profile_more">
+      <h2 className="visually-hidden">{tr("更多")}</h2>
       <button type="button" onClick={() => choose("report")}>
         檢舉
       </button>

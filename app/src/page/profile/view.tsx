@@ -104,12 +104,22 @@ export const ProfilePage = observer(function ProfilePage() {
                   <h2 className="profile__heading">{tr("動態")}</h2>
                   <img src="/images/more.png" width={22} height={22} alt="" />
                 </span>
-                <span className="profile__strip">
-                  {keyed(state.covers).map(([key, cover]) => (
-                    <img key={key} src={cover} alt="" loading="lazy" />
-                  ))}
-                </span>
               </button>
+              {/* Scrolls sideways by touch or keys; a tap on it opens the posts like the heading does. */}
+              <section
+                className="profile__strip"
+                aria-label={tr("動態")}
+                // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling strip must be reachable by keyboard
+                tabIndex={0}
+                onClick={logic.toUserDynamics}
+                onKeyDown={(e) => {
+                  if (e.key === "Enter") logic.toUserDynamics();
+                }}
+              >
+                {keyed(state.covers).map(([key, cover]) => (
+                  <img key={key} src={cover} alt="" loading="lazy" />
+                ))}
+              </section>
             </section>
           ) : null}
           <section className="profile__card profile__details">
