@@ -1,9 +1,11 @@
 import { type ComponentType, createElement } from "react";
-import { lazyPage } from "@/core/lazy_page";
+import { lazyOverlay, lazyPage } from "@/core/lazy_page";
 import type { Navigator } from "@/core/navigator";
+import { AboutRoute, WebRoute } from "@/page/about/routes";
 import { AccountRoute, UseInfoRoute } from "@/page/account/routes";
 import { DynamicRoute } from "@/page/community/dynamic/routes";
 import { CityPickerOverlay, DeleteDynamicOverlay } from "@/page/community/routes";
+import { FeedbackRoute } from "@/page/feedback/routes";
 import { CommentDialogOverlay, CommentInputOverlay } from "@/page/fun_video/comment/routes";
 import { HomePage } from "@/page/home/view";
 import {
@@ -18,6 +20,7 @@ import {
   RegisterRoute,
 } from "@/page/login/routes";
 import { AiChatRoute, ConversationRoute, SystemHelpRoute, SystemNotifyRoute } from "@/page/message/routes";
+import { OptionRoute } from "@/page/option/routes";
 import {
   LocationSheetOverlay,
   ReleaseRoute,
@@ -25,6 +28,8 @@ import {
   SourceSheetOverlay,
   TopicPikerRoute,
 } from "@/page/release/routes";
+import { HelpRoute } from "@/page/user/help/routes";
+import { CONFIRM_DIALOG } from "@/widgets/confirm_dialog_args";
 import { PlaceholderPage } from "@/widgets/placeholder_page";
 import { SharePosterOverlay } from "@/widgets/share_poster_overlay";
 
@@ -56,7 +61,7 @@ const routes: ReadonlyArray<AppRoute> = [
   { name: "/login/forget", page: ForgetRoute },
   { name: "/login/register", page: RegisterRoute },
   { name: "/login/register/finish", page: RegisterFinishRoute },
-  placeholder("/web", "WebPage"),
+  { name: "/web", page: WebRoute },
   { name: "/account/use_info", page: UseInfoRoute },
   { name: "/account", page: AccountRoute },
   placeholder("/profile", "ProfilePage"),
@@ -66,7 +71,7 @@ const routes: ReadonlyArray<AppRoute> = [
   placeholder("/user/edit/profession", "ProfessionPage"),
   placeholder("/user/edit/tags", "TagsPage"),
   placeholder("/user/edit/photos", "PhotosPage"),
-  placeholder("/user/help", "HelpPage"),
+  { name: "/user/help", page: HelpRoute },
   placeholder("/user/fans", "FansPage"),
   placeholder("/user/follows", "FollowsPage"),
   placeholder("/user/my_collect", "MyCollectPage"),
@@ -79,9 +84,9 @@ const routes: ReadonlyArray<AppRoute> = [
   { name: "/message/conversation", page: ConversationRoute },
   { name: "/message/system_help", page: SystemHelpRoute },
   { name: "/message/system_notify", page: SystemNotifyRoute },
-  placeholder("/feedback", "FeedbackPage"),
-  placeholder("/about", "AboutPage"),
-  placeholder("/option", "OptionPage"),
+  { name: "/feedback", page: FeedbackRoute },
+  { name: "/about", page: AboutRoute },
+  { name: "/option", page: OptionRoute },
   placeholder("/fun_video/net_drama/drama_video", "DramaVideoPage"),
   placeholder("/fun_video/fullscreen", "FullscreenPage"),
   placeholder("/live", "LivePage"),
@@ -91,6 +96,11 @@ const routes: ReadonlyArray<AppRoute> = [
   { name: "/message/ai_chat", page: AiChatRoute },
   placeholder("/user/edit/clubs", "ClubsPage"),
 ];
+
+const ConfirmDialogOverlay = lazyOverlay(
+  () => import("@/widgets/confirm_dialog").then((m) => m.ConfirmDialogRoute),
+  "ConfirmDialog",
+);
 
 // Every dialog and bottom sheet a controller opens by name (`navigator.openSheet(name, argument)`).
 const overlays: ReadonlyArray<AppRoute> = [
@@ -105,6 +115,7 @@ const overlays: ReadonlyArray<AppRoute> = [
   { name: "release_source", page: SourceSheetOverlay },
   { name: "release_remove", page: RemoveDialogOverlay },
   { name: "release_location", page: LocationSheetOverlay },
+  { name: CONFIRM_DIALOG, page: ConfirmDialogOverlay },
 ];
 
 /** Gives the navigator both tables. */
