@@ -143,12 +143,11 @@ describe("the browser's web view", () => {
   }
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-  test("an allowed first address starts the page, shows once it answers, and each frame load finishes one", async () => {
+  test("an allowed first address starts the page at once, and each load of the frame finishes one", async () => {
     const { controller, events } = frame(() => true);
     controller.loadRequest("http://127.0.0.1:56789/smart/session");
-    expect(controller.src).toBeUndefined();
-    await settle();
     expect(controller.src).toBe("http://127.0.0.1:56789/smart/session");
+    await settle();
     controller.frameLoaded();
     controller.frameLoaded();
     expect(events).toEqual([
@@ -158,7 +157,7 @@ describe("the browser's web view", () => {
     ]);
   });
 
-  test("an address that cannot be reached is reported as a load error of no known code, and never shown", async () => {
+  test("an address that cannot be reached is reported as a load error of no known code", async () => {
     const { controller, events } = frame(
       () => true,
       async () => {
@@ -167,7 +166,6 @@ describe("the browser's web view", () => {
     );
     controller.loadRequest("https://127.0.0.1:61091/html/agreement.html");
     await settle();
-    expect(controller.src).toBeUndefined();
     expect(events).toEqual([
       "started https://127.0.0.1:61091/html/agreement.html",
       `error ${WEB_ERROR_UNKNOWN} connect Failed to fetch`,
@@ -200,8 +198,13 @@ describe("the browser's web view", () => {
     },
   );
 
-  test("after dispose the frame reports nothing more", async () => {
-    const { controller, events } = frame(() => true);
+  test("after dispose the frame reports nothing more, not even its failed request", async () => {
+    const { controller, events } = frame(
+      () => true,
+      async () => {
+        throw new TypeError("Failed to fetch");
+      },
+    );
     controller.loadRequest("https://cs.tavik.example/");
     controller.dispose();
     await settle();

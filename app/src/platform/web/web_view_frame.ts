@@ -31,15 +31,15 @@ export type PageProbe = (url: string) => Promise<void>;
 
 /** An opaque request: it fails only when the address cannot be reached (no connection, no host, bad TLS). */
 export const fetchProbe: PageProbe = async (url) => {
-  await fetch(url, { mode: "no-cors", cache: "no-store", credentials: "omit", redirect: "follow" });
+  await fetch(url, { method: "HEAD", mode: "no-cors", cache: "no-store", credentials: "omit" });
 };
 
 /**
  * A web page in a sandboxed frame. The browser lets the app see only the first address and each load
  * event (a cross-origin frame's own navigations are hidden), and a frame reports no load errors: a page
  * that cannot be reached still "loads" as the browser's error page. So the first address is checked,
- * reached once with an opaque request first (a failure is reported as a load error), and every load of
- * the frame ends the page's loading.
+ * reached once more with an opaque request beside the frame (its failure is reported as a load error),
+ * and every load of the frame ends the page's loading.
  */
 export class FrameWebViewController implements WebViewController {
   /** The address the frame shows; undefined before the first allowed load. */
@@ -77,22 +77,19 @@ export class FrameWebViewController implements WebViewController {
       return;
     }
     this.handlers.onPageStarted(url);
+    // The frame loads at once; the opaque request beside it only tells whether the address answers.
+    this.show(url);
     const attempt = ++this.attempt;
-    this.probe(url).then(
-      () => {
-        if (!this.disposed && attempt === this.attempt) this.show(url);
-      },
-      (error: unknown) => {
-        if (this.disposed || attempt !== this.attempt) return;
-        this.handlers.onWebResourceError({
-          code: WEB_ERROR_UNKNOWN,
-          type: "connect",
-          description: error instanceof Error ? error.message : String(error),
-          url,
-          isForMainFrame: true,
-        });
-      },
-    );
+    this.probe(url).catch((error: unknown) => {
+      if (this.disposed || attempt !== this.attempt) return;
+      this.handlers.onWebResourceError({
+        code: WEB_ERROR_UNKNOWN,
+        type: "connect",
+        description: error instanceof Error ? error.message : String(error),
+        url,
+        isForMainFrame: true,
+      });
+    });
   }
 
   private show(url: string): void {
