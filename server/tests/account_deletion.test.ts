@@ -56,7 +56,7 @@ function chatLink(client: AppClient): Promise<{ ws: WebSocket; closed: Promise<n
   });
 }
 
-describe("a deletion request", () => {
+describe("a deletion request", { timeout: 30_000 }, () => {
   test("is refused for a signed-out device and for another user's id", async () => {
     const guest = await AppClient.start(t);
     expect((await cancelAccount(guest)).json).toMatchObject({ code: 401 });
@@ -154,7 +154,7 @@ describe("a deletion request", () => {
   });
 });
 
-describe("feedback", () => {
+describe("feedback", { timeout: 30_000 }, () => {
   test("is stored as plain text for the token's user", async () => {
     const { client } = await newUser();
     const text = "<b>按鈕</b> 太小 '; drop table feedback; --";

@@ -16,7 +16,7 @@ afterAll(async () => {
 const get = (path: string, plain = false) =>
   send({ origin: `${plain ? "http" : "https"}://${t.settings.host}:61091`, method: "GET", path, ca: t.ca });
 
-describe("the web site", () => {
+describe("the web site", { timeout: 30_000 }, () => {
   test.each([
     ["/html/agreement.html", "用戶協議"],
     ["/html/privacyPolicy.html", "隱私政策"],

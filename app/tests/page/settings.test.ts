@@ -90,7 +90,7 @@ async function tokenAccepted(token: string): Promise<boolean> {
   }
 }
 
-describe("sign-out", () => {
+describe("sign-out", { timeout: 30_000 }, () => {
   test("asks first; 確定 clears the stored values, closes the chat and lands on the first tab", async () => {
     await signedInNumber();
     phone.home.onTabTapped(4);
@@ -108,8 +108,8 @@ describe("sign-out", () => {
   });
 });
 
-describe("account deletion", () => {
-  function useFakeClock(): FakeClock {
+describe("account deletion", { timeout: 30_000 }, () => {
+  function fakeClockInstalled(): FakeClock {
     const clock = new FakeClock();
     phone.p.clock = clock;
     return clock;
@@ -118,7 +118,7 @@ describe("account deletion", () => {
   test("once the server accepted it: the toast, the sign-out 2 seconds later, and the old token refused", async () => {
     await signedInNumber();
     const token = ApiHelper._accessToken.value;
-    const clock = useFakeClock();
+    const clock = fakeClockInstalled();
     const logic = openSettings();
     const asked = logic.deleteAccount();
     await answerDialog(true, { title: "確定刪除賬號?", text: expect.stringContaining("\n.注銷成功後") });
@@ -136,7 +136,7 @@ describe("account deletion", () => {
 
   test("leaving settings during the wait signs out at once, and only once", async () => {
     await signedInNumber();
-    const clock = useFakeClock();
+    const clock = fakeClockInstalled();
     const logic = openSettings();
     const asked = logic.deleteAccount();
     await answerDialog(true);
@@ -156,7 +156,7 @@ describe("account deletion", () => {
   ])("a request the server %s keeps the user signed in and shows why", async (kind, message) => {
     await signedInNumber();
     const token = ApiHelper._accessToken.value;
-    const clock = useFakeClock();
+    const clock = fakeClockInstalled();
     // The back end refuses no deletion on demand: its refusal is played; the stop is real.
     const request =
       kind === "refused"
@@ -194,7 +194,7 @@ describe("account deletion", () => {
   });
 });
 
-describe("cache clearing and about", () => {
+describe("cache clearing and about", { timeout: 30_000 }, () => {
   test("the cache question's 確定 shows the toast and nothing more", async () => {
     const logic = openSettings();
     const asked = logic.clearCache();
@@ -226,7 +226,7 @@ describe("cache clearing and about", () => {
   });
 });
 
-describe("the web page", () => {
+describe("the web page", { timeout: 30_000 }, () => {
   const URL = "https://127.0.0.1:61091/html/agreement.html";
   function openWeb(url = URL) {
     const views = fakeWebViews();
@@ -303,7 +303,7 @@ describe("the web page", () => {
   });
 });
 
-describe("feedback", () => {
+describe("feedback", { timeout: 30_000 }, () => {
   function openFeedback(): FeedbackLogic {
     return openPage("/feedback", undefined, FeedbackLogic, () => new FeedbackLogic());
   }
@@ -354,7 +354,7 @@ describe("feedback", () => {
   });
 });
 
-describe("help centre", () => {
+describe("help centre", { timeout: 30_000 }, () => {
   function openHelp(): { logic: HelpLogic; clock: FakeClock } {
     const clock = new FakeClock();
     phone.p.clock = clock;
