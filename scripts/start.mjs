@@ -59,6 +59,7 @@ lines.on("line", (line) => {
       VITE_SERVER_HOST: ready.host,
       VITE_API_SCHEME: ready.plain ? "http" : "https",
       VITE_TRUST_ANCHOR: ready.caFile,
+      VITE_WEB_SITE: process.env.VITE_WEB_SITE ?? ready.webSite,
     },
   });
   children.push(app);

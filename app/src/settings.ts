@@ -10,7 +10,10 @@ export interface Settings {
   apiScheme: "https" | "http";
   /** The CA the server's certificate must chain to: a file path for Node; in a browser its own trust applies. */
   trustAnchor: string;
-  /** The product's public web site, e.g. "https://tavik.example". */
+  /**
+   * The product's public web site, e.g. "https://tavik.example"; by default the back end's own site
+   * (port 61091 of the server host, over the API's scheme).
+   */
   webSite: string;
   /** The distribution channel name. */
   channel: string;
@@ -22,9 +25,12 @@ const defaults: Record<keyof Settings, string> = {
   serverHost: "127.0.0.1",
   apiScheme: "https",
   trustAnchor: "server/.data/tls/ca.pem",
-  webSite: "https://tavik.example",
+  webSite: "",
   channel: "tavik_web",
 };
+
+/** The port the reference back end serves its web site on. */
+export const WEB_SITE_PORT = 61091;
 
 const fromEnv: Record<keyof Settings, string | undefined> = {
   serverHost: env.VITE_SERVER_HOST,
@@ -56,6 +62,11 @@ function raw(name: keyof Settings): string {
   return text;
 }
 
+/** Whether a setting was given (an override or the build's variable), as opposed to its default. */
+function isGiven(name: keyof Settings): boolean {
+  return name in overrides ? overrides[name] !== undefined : fromEnv[name] !== undefined;
+}
+
 function check(): Settings {
   const serverHost = raw("serverHost");
   if (/[\s/:?#@]/.test(serverHost) && !/^\[[0-9a-f:]+\]$/i.test(serverHost)) {
@@ -68,7 +79,7 @@ function check(): Settings {
   if (apiScheme === "http" && !isLoopback(serverHost)) {
     throw new Error(`VITE_API_SCHEME "http" is allowed for a loopback host only, not "${serverHost}"`);
   }
-  const webSite = raw("webSite");
+  const webSite = isGiven("webSite") ? raw("webSite") : `${apiScheme}://${serverHost}:${WEB_SITE_PORT}`;
   let site: URL;
   try {
     site = new URL(webSite);

@@ -7,8 +7,8 @@ import { overlay } from "@/widgets/loading_overlay";
 // The debug log lives apart so that the platform adapters can use it without the toast views.
 export { log };
 
-export function showToast(text: string): string {
-  overlay.show("toast", tr(text));
+export function showToast(text: string, durationMs?: number): string {
+  overlay.show("toast", tr(text), durationMs);
   return text;
 }
 

@@ -115,7 +115,8 @@ export async function startServer(settings: Settings, options: StartOptions = {}
 
 export function readyLine(server: RunningServer): string {
   const { host, caFile, spki, plain } = server;
-  return `TAVIK_READY ${JSON.stringify({ host, caFile, spki, plain })}`;
+  const { webSite } = server.context.settings;
+  return `TAVIK_READY ${JSON.stringify({ host, caFile, spki, plain, webSite })}`;
 }
 
 function runDirectly(): boolean {

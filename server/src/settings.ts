@@ -17,6 +17,8 @@ export interface Settings {
   webSite: string;
   /** The port serving pictures and videos over TLS and plain HTTP alike; 61090 when absent. */
   mediaPort?: number;
+  /** The port serving the web site (legal pages, invitations) as the signed ports do; 61091 when absent. */
+  webSitePort?: number;
 }
 
 export class SettingsError extends Error {
@@ -24,6 +26,7 @@ export class SettingsError extends Error {
 }
 
 export const DEFAULT_MEDIA_PORT = 61090;
+export const DEFAULT_WEB_SITE_PORT = 61091;
 const DEFAULT_DATA_DIR = fileURLToPath(new URL("../.data", import.meta.url));
 const HOST_NAME =
   /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
@@ -64,8 +67,13 @@ function readLogLevel(value: string | undefined): LogLevel {
   return text as LogLevel;
 }
 
-function readWebSite(value: string | undefined): string {
-  const text = value?.trim() || "https://tavik.example";
+/** The web site this process serves itself, when no other is named. */
+export function ownWebSite(host: string, plainHttp: boolean, port: number): string {
+  return `${plainHttp ? "http" : "https"}://${hostInUrl(host)}:${port}`;
+}
+
+function readWebSite(value: string | undefined, fallback: string): string {
+  const text = value?.trim() || fallback;
   let url: URL;
   try {
     url = new URL(text);
@@ -107,12 +115,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`TAVIK_PLAIN_HTTP=1 is allowed only for a loopback host, not ${host}`);
   }
   const dataDir = path.resolve(env.TAVIK_DATA_DIR?.trim() || DEFAULT_DATA_DIR);
+  const webSitePort = readPort("TAVIK_WEB_SITE_PORT", env.TAVIK_WEB_SITE_PORT, DEFAULT_WEB_SITE_PORT);
   return {
     host,
     dataDir,
     plainHttp,
     logLevel: readLogLevel(env.TAVIK_LOG_LEVEL),
-    webSite: readWebSite(env.TAVIK_WEB_SITE),
+    webSite: readWebSite(env.TAVIK_WEB_SITE, ownWebSite(host, plainHttp, webSitePort)),
     mediaPort: readPort("TAVIK_MEDIA_PORT", env.TAVIK_MEDIA_PORT, DEFAULT_MEDIA_PORT),
+    webSitePort,
   };
 }

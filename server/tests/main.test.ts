@@ -42,7 +42,13 @@ describe("the start command", () => {
     const proc = run({ TAVIK_HOST: host, TAVIK_PLAIN_HTTP: "1", TAVIK_DATA_DIR: dataDir });
     const line = await proc.ready;
     const ready = JSON.parse(line.slice("TAVIK_READY ".length));
-    expect(ready).toEqual({ host, caFile: `${dataDir}/tls/ca.pem`, spki: expect.any(String), plain: true });
+    expect(ready).toEqual({
+      host,
+      caFile: `${dataDir}/tls/ca.pem`,
+      spki: expect.any(String),
+      plain: true,
+      webSite: `http://${host}:61091`,
+    });
     expect(existsSync(ready.caFile)).toBe(true);
 
     const config = await send({

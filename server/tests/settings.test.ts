@@ -9,7 +9,7 @@ describe("settings", () => {
       host: "127.0.0.1",
       plainHttp: false,
       logLevel: "info",
-      webSite: "https://tavik.example",
+      webSite: "https://127.0.0.1:61091",
     });
     expect(settings.dataDir).toBe(path.resolve(import.meta.dirname, "../.data"));
   });
@@ -30,6 +30,7 @@ describe("settings", () => {
       logLevel: "debug",
       webSite: "https://www.tavik.test",
       mediaPort: 61091,
+      webSitePort: 61091,
     });
   });
 
@@ -42,6 +43,7 @@ describe("settings", () => {
     [{ TAVIK_WEB_SITE: "tavik.example" }, "TAVIK_WEB_SITE"],
     [{ TAVIK_MEDIA_PORT: "70000" }, "TAVIK_MEDIA_PORT"],
     [{ TAVIK_MEDIA_PORT: "8o" }, "TAVIK_MEDIA_PORT"],
+    [{ TAVIK_WEB_SITE_PORT: "0" }, "TAVIK_WEB_SITE_PORT"],
     [{ TAVIK_WEB_SITE: "ftp://tavik.example" }, "TAVIK_WEB_SITE"],
   ])("%j is refused naming %s", (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);

@@ -3,5 +3,6 @@ export * from "./account/dating";
 export * from "./account/invites";
 export * from "./account/live";
 export * from "./account/relations";
+export * from "./account/settings";
 export * from "./account/sign_in";
 export * from "./account/users";

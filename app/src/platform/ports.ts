@@ -246,9 +246,48 @@ export interface WebNavigationRequest {
 }
 
 export interface WebResourceError {
+  /**
+   * The platform's error code: negative codes as the system web views use them (−1202 and −100
+   * certificate errors, −1003 host lookup, −1009 no connection); `WEB_ERROR_UNKNOWN` for any other.
+   */
+  code: number;
+  /** The kind of error as the platform names it ("sslError", "hostLookup", "connect", "refused", …). */
+  type: string;
   description: string;
   url: string;
   isForMainFrame: boolean;
+}
+
+/** The code of a load error the platform cannot tell apart (a failed fetch, a refused address). */
+export const WEB_ERROR_UNKNOWN = -1;
+
+/** Only web pages: a file, intent, script or data address must never open inside the app. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The navigation rule of every web view, whatever its screen allows: a main frame shows only http and
+ * https pages. Each adapter's factory is made through this, so no screen can open another scheme.
+ */
+export function webOnlyViews(factory: WebViewFactory): WebViewFactory {
+  return {
+    create(handlers, options) {
+      return factory.create(
+        {
+          ...handlers,
+          onNavigationRequest: (request) =>
+            (!request.isMainFrame || isWebAddress(request.url)) && handlers.onNavigationRequest(request),
+        },
+        options,
+      );
+    },
+  };
 }
 
 /** What an embedded web page reports. A platform reports what it can see: a browser frame hides its inner navigations. */
@@ -267,7 +306,10 @@ export interface WebViewOptions {
 
 /** One embedded web page, driven by its screen's controller and drawn by the platform's view. */
 export interface WebViewController {
-  /** Loads `url` as the main frame, once `onNavigationRequest` allows it. */
+  /**
+   * Loads `url` as the main frame, once `onNavigationRequest` allows it; a refused address is reported
+   * as a load error (`WEB_ERROR_UNKNOWN`, type "refused"), so whoever waits for the page stops waiting.
+   */
   loadRequest(url: string): void;
   /** Ends the page and its reports. */
   dispose(): void;

@@ -1,9 +1,11 @@
 import { type ComponentType, createElement } from "react";
-import { lazyPage } from "@/core/lazy_page";
+import { lazyOverlay, lazyPage } from "@/core/lazy_page";
 import type { Navigator } from "@/core/navigator";
+import { AboutRoute, WebRoute } from "@/page/about/routes";
 import { AccountRoute, UseInfoRoute } from "@/page/account/routes";
 import { DynamicRoute } from "@/page/community/dynamic/routes";
 import { CityPickerOverlay, DeleteDynamicOverlay } from "@/page/community/routes";
+import { FeedbackRoute } from "@/page/feedback/routes";
 import { CommentDialogOverlay, CommentInputOverlay } from "@/page/fun_video/comment/routes";
 import { FullscreenRoute } from "@/page/fun_video/fullscreen/routes";
 import { DramaSelectOverlay, DramaVideoRoute } from "@/page/fun_video/net_drama/routes";
@@ -20,6 +22,7 @@ import {
   RegisterRoute,
 } from "@/page/login/routes";
 import { AiChatRoute, ConversationRoute, SystemHelpRoute, SystemNotifyRoute } from "@/page/message/routes";
+import { OptionRoute } from "@/page/option/routes";
 import {
   ProfileBlockOverlay,
   ProfileDynamicRoute,
@@ -34,6 +37,8 @@ import {
   SourceSheetOverlay,
   TopicPikerRoute,
 } from "@/page/release/routes";
+import { HelpRoute } from "@/page/user/help/routes";
+import { CONFIRM_DIALOG } from "@/widgets/confirm_dialog_args";
 import { PlaceholderPage } from "@/widgets/placeholder_page";
 import { SharePosterOverlay } from "@/widgets/share_poster_overlay";
 
@@ -65,7 +70,7 @@ const routes: ReadonlyArray<AppRoute> = [
   { name: "/login/forget", page: ForgetRoute },
   { name: "/login/register", page: RegisterRoute },
   { name: "/login/register/finish", page: RegisterFinishRoute },
-  placeholder("/web", "WebPage"),
+  { name: "/web", page: WebRoute },
   { name: "/account/use_info", page: UseInfoRoute },
   { name: "/account", page: AccountRoute },
   { name: "/profile", page: ProfileRoute },
@@ -75,7 +80,7 @@ const routes: ReadonlyArray<AppRoute> = [
   placeholder("/user/edit/profession", "ProfessionPage"),
   placeholder("/user/edit/tags", "TagsPage"),
   placeholder("/user/edit/photos", "PhotosPage"),
-  placeholder("/user/help", "HelpPage"),
+  { name: "/user/help", page: HelpRoute },
   placeholder("/user/fans", "FansPage"),
   placeholder("/user/follows", "FollowsPage"),
   placeholder("/user/my_collect", "MyCollectPage"),
@@ -88,9 +93,9 @@ const routes: ReadonlyArray<AppRoute> = [
   { name: "/message/conversation", page: ConversationRoute },
   { name: "/message/system_help", page: SystemHelpRoute },
   { name: "/message/system_notify", page: SystemNotifyRoute },
-  placeholder("/feedback", "FeedbackPage"),
-  placeholder("/about", "AboutPage"),
-  placeholder("/option", "OptionPage"),
+  { name: "/feedback", page: FeedbackRoute },
+  { name: "/about", page: AboutRoute },
+  { name: "/option", page: OptionRoute },
   { name: "/fun_video/net_drama/drama_video", page: DramaVideoRoute },
   { name: "/fun_video/fullscreen", page: FullscreenRoute },
   placeholder("/live", "LivePage"),
@@ -100,6 +105,11 @@ const routes: ReadonlyArray<AppRoute> = [
   { name: "/message/ai_chat", page: AiChatRoute },
   placeholder("/user/edit/clubs", "ClubsPage"),
 ];
+
+const ConfirmDialogOverlay = lazyOverlay(
+  () => import("@/widgets/confirm_dialog").then((m) => m.ConfirmDialogRoute),
+  "ConfirmDialog",
+);
 
 // Every dialog and bottom sheet a controller opens by name (`navigator.openSheet(name, argument)`).
 const overlays: ReadonlyArray<AppRoute> = [
@@ -118,6 +128,7 @@ const overlays: ReadonlyArray<AppRoute> = [
   { name: "profile_more", page: ProfileMoreOverlay },
   { name: "profile_block", page: ProfileBlockOverlay },
   { name: "profile_unfollow", page: ProfileUnfollowOverlay },
+  { name: CONFIRM_DIALOG, page: ConfirmDialogOverlay },
 ];
 
 /** Gives the navigator both tables. */

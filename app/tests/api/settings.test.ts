@@ -7,7 +7,7 @@ const base: Settings = {
   serverHost: "127.0.0.1",
   apiScheme: "https",
   trustAnchor: "server/.data/tls/ca.pem",
-  webSite: "https://tavik.example",
+  webSite: "https://127.0.0.1:61091",
   channel: "tavik_web",
 };
 
@@ -16,6 +16,11 @@ afterEach(() => configureSettings(base));
 describe("settings", () => {
   test("development defaults", () => {
     expect(settings()).toEqual(base);
+  });
+
+  test("the web site defaults to the back end's own, on the server host over the API's scheme", () => {
+    configureSettings({ webSite: undefined, serverHost: "127.0.0.7", apiScheme: "http" });
+    expect(settings().webSite).toBe("http://127.0.0.7:61091");
   });
 
   test.each([

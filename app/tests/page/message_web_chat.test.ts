@@ -3,42 +3,15 @@ import { navigator } from "@/core/navigator";
 import { registry } from "@/core/registry";
 import { AiChatLogic } from "@/page/message/system_help/ai_chat/logic";
 import { SystemHelpLogic } from "@/page/message/system_help/logic";
-import type { WebViewController, WebViewFactory, WebViewHandlers, WebViewOptions } from "@/platform";
-import { FrameWebViewController, frameSandbox } from "@/platform/web/web_view_frame";
+import { WEB_ERROR_UNKNOWN } from "@/platform";
+import { FrameWebViewController, frameSandbox, frameWebViewFactory } from "@/platform/web/web_view_frame";
 import { AppPages } from "@/routes/app_pages";
 import { configureServiceChat, configureSettings, serviceChatSettings } from "@/settings";
 import { watchFeedback } from "../api/account_fixtures";
+import { fakeWebViews, NAVIGATIONS } from "./web_view_fixtures";
 
 // The help and content chats: the page they load, the spinner's flag through a page's life, and which
 // navigations the embedded page may make.
-
-/** A web view the test drives as the platform would: it records loads and reports what the test says. */
-class FakeWebView implements WebViewController {
-  readonly loads: string[] = [];
-  disposed = false;
-  constructor(
-    readonly handlers: WebViewHandlers,
-    readonly options: WebViewOptions,
-  ) {}
-  loadRequest(url: string): void {
-    if (this.handlers.onNavigationRequest({ url, isMainFrame: true })) this.loads.push(url);
-  }
-  dispose(): void {
-    this.disposed = true;
-  }
-}
-
-function fakeWebViews(): WebViewFactory & { made: FakeWebView[] } {
-  const made: FakeWebView[] = [];
-  return {
-    made,
-    create(handlers, options) {
-      const view = new FakeWebView(handlers, options);
-      made.push(view);
-      return view;
-    },
-  };
-}
 
 const HELP = "5f0c2a9e7b8d41c3a6e2d94b1f7c0e58";
 const CONTENT = "b3e81d6f2c4a4b97915d0a7e6c3f28d1";
@@ -98,6 +71,8 @@ describe("the chat pages", () => {
     view.handlers.onPageStarted("http://127.0.0.1:56789/smart/session?page=2");
     expect(logic.loading).toBe(true);
     view.handlers.onWebResourceError({
+      code: -6,
+      type: "connect",
       description: "net::ERR_CONNECTION_REFUSED",
       url: "x",
       isForMainFrame: true,
@@ -107,18 +82,24 @@ describe("the chat pages", () => {
     expect(feedback.shown()).toBeUndefined();
   });
 
-  test.each([
-    ["http://127.0.0.1:56789/smart/session", true, true],
-    ["https://cs.tavik.example/chat", true, true],
-    ["file:///data/data/app/shared_prefs/x.xml", true, false],
-    ["intent://scan/#Intent;scheme=zxing;end", true, false],
-    ["javascript:alert(document.cookie)", true, false],
-    ["data:text/html,<script>1</script>", true, false],
-    ["not an address", true, false],
-    ["https://widget.example/frame", false, true],
-  ])("a navigation to %s (main frame %s) is allowed: %s", (url, isMainFrame, allowed) => {
+  test.each(NAVIGATIONS)("a main-frame navigation to %s is allowed: %s", (url, allowed) => {
     const { view } = open("/message/system_help", SystemHelpLogic);
-    expect(view.handlers.onNavigationRequest({ url, isMainFrame })).toBe(allowed);
+    expect(view.navigate(url)).toBe(allowed);
+  });
+
+  test("a frame inside the page may load its own content", () => {
+    const { view } = open("/message/system_help", SystemHelpLogic);
+    expect(view.navigate("https://widget.example/frame", false)).toBe(true);
+  });
+
+  test("a chat page of another scheme is never loaded: the spinner ends and nothing shows", () => {
+    configureServiceChat({ url: "https://cs.tavik.example/smart/session" });
+    const { logic, view } = open("/message/system_help", SystemHelpLogic);
+    expect(view.loads).toHaveLength(1);
+    logic.controller.loadRequest("javascript:alert(1)");
+    expect(view.loads).toHaveLength(1);
+    expect(logic.loading).toBe(false);
+    expect(feedback.shown()).toBeUndefined();
   });
 
   test("the content chat opens from the help chat; going back leaves the help chat's page as it was", () => {
@@ -141,25 +122,32 @@ describe("the chat pages", () => {
 });
 
 describe("the browser's web view", () => {
-  function frame(allow: (url: string) => boolean, appOrigin = "http://127.0.0.1:5173") {
+  function frame(
+    allow: (url: string) => boolean,
+    probe: (url: string) => Promise<void> = async () => {},
+    appOrigin = "http://127.0.0.1:5173",
+  ) {
     const events: string[] = [];
     const controller = new FrameWebViewController(
       {
         onNavigationRequest: ({ url }) => allow(url),
         onPageStarted: (url) => void events.push(`started ${url}`),
         onPageFinished: (url) => void events.push(`finished ${url}`),
-        onWebResourceError: (e) => void events.push(`error ${e.description}`),
+        onWebResourceError: (e) => void events.push(`error ${e.code} ${e.type} ${e.description}`),
       },
       { javaScript: true },
       appOrigin,
+      probe,
     );
     return { controller, events };
   }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-  test("an allowed first address starts the page, and each load of the frame finishes one", () => {
+  test("an allowed first address starts the page at once, and each load of the frame finishes one", async () => {
     const { controller, events } = frame(() => true);
     controller.loadRequest("http://127.0.0.1:56789/smart/session");
     expect(controller.src).toBe("http://127.0.0.1:56789/smart/session");
+    await settle();
     controller.frameLoaded();
     controller.frameLoaded();
     expect(events).toEqual([
@@ -169,19 +157,60 @@ describe("the browser's web view", () => {
     ]);
   });
 
+  test("an address that cannot be reached is reported as a load error of no known code", async () => {
+    const { controller, events } = frame(
+      () => true,
+      async () => {
+        throw new TypeError("Failed to fetch");
+      },
+    );
+    controller.loadRequest("https://127.0.0.1:61091/html/agreement.html");
+    await settle();
+    expect(events).toEqual([
+      "started https://127.0.0.1:61091/html/agreement.html",
+      `error ${WEB_ERROR_UNKNOWN} connect Failed to fetch`,
+    ]);
+  });
+
   test("a refused first address is never shown and is reported, so nobody waits for it", () => {
     const { controller, events } = frame(() => false);
     controller.loadRequest("file:///etc/passwd");
     expect(controller.src).toBeUndefined();
-    expect(events).toEqual(["error navigation refused"]);
+    expect(events).toEqual([`error ${WEB_ERROR_UNKNOWN} refused refused to open a file: address`]);
   });
 
-  test("after dispose the frame reports nothing more", () => {
-    const { controller, events } = frame(() => true);
+  test.each(NAVIGATIONS)(
+    "the browser's factory holds %s to the rule (allowed: %s), whatever its screen says",
+    (url, allowed) => {
+      const reached: string[] = [];
+      const view = frameWebViewFactory.create(
+        {
+          onNavigationRequest: () => true,
+          onPageStarted: (u) => void reached.push(u),
+          onPageFinished: () => {},
+          onWebResourceError: () => {},
+        },
+        { javaScript: true },
+      );
+      view.loadRequest(url);
+      expect(reached).toEqual(allowed ? [url] : []);
+      view.dispose();
+    },
+  );
+
+  test("after dispose the frame reports nothing more, not even its failed request", async () => {
+    const { controller, events } = frame(
+      () => true,
+      async () => {
+        throw new TypeError("Failed to fetch");
+      },
+    );
     controller.loadRequest("https://cs.tavik.example/");
     controller.dispose();
+    await settle();
     controller.frameLoaded();
     controller.loadRequest("https://cs.tavik.example/again");
+    expect(controller.src).toBeUndefined();
     expect(events).toEqual(["started https://cs.tavik.example/"]);
   });
 

@@ -43,6 +43,8 @@ const INBOX_HIGH = 256;
 export interface ChatServer {
   /** The number of live links of a user in this process. */
   linkCount(uid: string): number;
+  /** Ends every live link of a user in this process (their sessions were revoked). */
+  closeLinksOf(uid: string): void;
   close(): Promise<void>;
 }
 
@@ -216,6 +218,10 @@ export function attachChatServer(server: Server, options: ChatServerOptions): Ch
 
   return {
     linkCount: (uid) => byUser.get(uid)?.size ?? 0,
+    closeLinksOf(uid) {
+      // Tokens are checked only when a link opens: a revoked one must not keep a link that is open.
+      for (const socket of byUser.get(uid) ?? []) socket.close(4001, "signed out");
+    },
     async close() {
       if (closing) return;
       closing = true;

@@ -5,9 +5,18 @@
  */
 
 import { createHash, createHmac, randomBytes, randomInt } from "node:crypto";
-import { appendFileSync } from "node:fs";
+import { appendFileSync, rmSync } from "node:fs";
+import path from "node:path";
 import type { FastifyRequest } from "fastify";
 import forge from "node-forge";
+import {
+  addFeedback,
+  cancelDeletion,
+  deleteAccount,
+  deletionDueAt,
+  dueDeletions,
+  requestDeletion,
+} from "../db/accounts/deletions.ts";
 import { hashPassword, verifyPassword } from "../db/accounts/passwords.ts";
 import type { SmsKind } from "../db/accounts/schema.ts";
 import { createSession, revokeUserSessions } from "../db/accounts/sessions.ts";
@@ -18,8 +27,11 @@ import { PORTS } from "../ports.ts";
 import { storedMedia } from "../records/users.ts";
 import { type Envelope, fail, ok } from "../replies.ts";
 import { positiveIntegerSetting } from "../settings.ts";
+import { closeChatLinksOf } from "./chat.ts";
 import type { ServiceContext, ServiceModule } from "./context.ts";
+import { pendingUploadsDir, uploadsDir } from "./media.ts";
 import { field, integerOf } from "./request_values.ts";
+import { requireUser } from "./session.ts";
 import { validAddress, validBirthday } from "./users.ts";
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -42,6 +54,8 @@ export interface AccountSettings {
   signIn: ThrottleRule;
   /** Where the development SMS lines are also appended (browser tests read them), or undefined. */
   smsOutbox: string | undefined;
+  /** How long a deletion request waits, cancelled by a sign-in, before the account goes. */
+  deletionDelayMs: number;
 }
 
 export function accountSettings(env: NodeJS.ProcessEnv = process.env): AccountSettings {
@@ -61,6 +75,7 @@ export function accountSettings(env: NodeJS.ProcessEnv = process.env): AccountSe
       forgetAfterMs: DAY_MS,
     },
     smsOutbox: env.TAVIK_SMS_OUTBOX?.trim() || undefined,
+    deletionDelayMs: positiveIntegerSetting(env, "TAVIK_ACCOUNT_DELETION_DELAY_MS", 7 * DAY_MS),
   };
 }
 
@@ -84,7 +99,13 @@ export const ACCOUNT_MESSAGES = {
   badGender: "請選擇性別",
   badAvatar: "頭像地址無效",
   badLoginWay: "登錄方式錯誤",
+  noFeedback: "請填寫你的建議或反饋",
+  longFeedback: "反饋內容不能超過2000字",
 } as const;
+
+export const FEEDBACK_MAX = 2000;
+/** The longest the sweep of due deletions waits between two runs. */
+const DELETION_SWEEP_MS = 60_000;
 
 /** The refusal of a sign-in while its account or device waits after repeated failures. */
 export function tooManySignIns(waitMs: number): Envelope {
@@ -200,6 +221,59 @@ export function createAccountService(settingsOf: () => AccountSettings = account
       const standIn = hashPassword(randomBytes(16).toString("hex"));
       const app = context.port(PORTS.account);
 
+      /** Deletes an account and then the files that were its uploads. */
+      async function purge(userId: number): Promise<void> {
+        const names = await deleteAccount(db, userId);
+        if (names === undefined) return;
+        for (const name of names) {
+          for (const dir of [uploadsDir(context.settings), pendingUploadsDir(context.settings)]) {
+            rmSync(path.join(dir, name), { force: true });
+            rmSync(path.join(dir, `${name}.jpg`), { force: true });
+          }
+        }
+        app.log.info({ userId, files: names.length }, "account deleted");
+      }
+
+      /** The account of a number, unless its deletion fell due (it is then deleted now). */
+      async function liveUserByPhone(phone: string) {
+        const user = await findUserByPhone(db, phone);
+        if (!user) return undefined;
+        const due = await deletionDueAt(db, user.id);
+        if (due === undefined || due > context.now()) return user;
+        await purge(user.id);
+        return undefined;
+      }
+
+      let sweeping = false;
+      async function sweepDueDeletions(): Promise<void> {
+        if (sweeping) return;
+        sweeping = true;
+        try {
+          for (const userId of await dueDeletions(db, context.now())) await purge(userId);
+        } catch (error) {
+          app.log.error(
+            { err: error instanceof Error ? error.message : String(error) },
+            "deletion sweep failed",
+          );
+        } finally {
+          sweeping = false;
+        }
+      }
+      let sweep: NodeJS.Timeout | undefined;
+      context.addListener({
+        async listen() {
+          await sweepDueDeletions();
+          sweep = setInterval(
+            () => void sweepDueDeletions(),
+            Math.min(DELETION_SWEEP_MS, settings.deletionDelayMs),
+          );
+          sweep.unref();
+        },
+        async close() {
+          clearInterval(sweep);
+        },
+      });
+
       /** Development delivery: the console line (tests read it from the process) and the optional outbox. */
       function deliver(entry: { phone: string; kind: SmsKind; code: string }): void {
         const line = smsLine(entry);
@@ -234,7 +308,7 @@ export function createAccountService(settingsOf: () => AccountSettings = account
           const read = readPhone(request.query);
           if ("refusal" in read) return read.refusal;
           const { phone } = read;
-          const registered = (await findUserByPhone(db, phone)) !== undefined;
+          const registered = (await liveUserByPhone(phone)) !== undefined;
           if (kind === "register" && registered) return fail(311, ACCOUNT_MESSAGES.registered);
           if (kind !== "register" && !registered) return fail(309, ACCOUNT_MESSAGES.notRegistered);
 
@@ -279,7 +353,7 @@ export function createAccountService(settingsOf: () => AccountSettings = account
       app.get("/v1/username_check", async (request) => {
         const read = readPhone(request.query);
         if ("refusal" in read) return read.refusal;
-        return (await findUserByPhone(db, read.phone))
+        return (await liveUserByPhone(read.phone))
           ? fail(311, ACCOUNT_MESSAGES.registered)
           : fail(309, ACCOUNT_MESSAGES.notRegistered);
       });
@@ -301,7 +375,7 @@ export function createAccountService(settingsOf: () => AccountSettings = account
         const password = decrypt(field(body, "password"));
         if (password === undefined) return refuse(400, ACCOUNT_MESSAGES.badPassword);
         if (!passwordRule(password)) return refuse(400, ACCOUNT_MESSAGES.passwordLength);
-        if (await findUserByPhone(db, read.phone)) return refuse(311, ACCOUNT_MESSAGES.registered);
+        if (await liveUserByPhone(read.phone)) return refuse(311, ACCOUNT_MESSAGES.registered);
         const codeRefusal = await checkCode(read.phone, "register", str(body, "sms_code"));
         if (codeRefusal) return { ...codeRefusal, is_reg: 1000 };
 
@@ -336,9 +410,10 @@ export function createAccountService(settingsOf: () => AccountSettings = account
           request.log.warn("sign-in throttled");
           return tooManySignIns(grant.retryAt - now);
         }
-        const user = await findUserByPhone(db, read.phone);
+        const user = await liveUserByPhone(read.phone);
         const succeed = async (userId: number) => {
           await clearFailures(db, keys);
+          if (await cancelDeletion(db, userId)) request.log.info({ userId }, "account deletion cancelled");
           return signIn(request, userId);
         };
         // Every check below runs whether or not the number is registered, so the time taken tells nothing.
@@ -363,7 +438,7 @@ export function createAccountService(settingsOf: () => AccountSettings = account
         const password = decrypt(field(body, "password"));
         if (password === undefined) return fail(400, ACCOUNT_MESSAGES.badPassword);
         if (!passwordRule(password)) return fail(400, ACCOUNT_MESSAGES.passwordLength);
-        const user = await findUserByPhone(db, read.phone);
+        const user = await liveUserByPhone(read.phone);
         if (!user) return fail(309, ACCOUNT_MESSAGES.notRegistered);
         const codeRefusal = await checkCode(read.phone, "reset", str(body, "sms_code"));
         if (codeRefusal) return codeRefusal;
@@ -373,6 +448,28 @@ export function createAccountService(settingsOf: () => AccountSettings = account
         // Whoever knew the old password loses the sessions it opened.
         await revokeUserSessions(db, user.id);
         request.log.info({ userId: user.id }, "password reset");
+        return ok();
+      });
+
+      // The user asks to delete their account: from now on their tokens open nothing, and a sign-in
+      // before the request is due withdraws it.
+      app.post("/v1/cancel_account", async (request) => {
+        const me = requireUser(request);
+        const now = context.now();
+        await requestDeletion(db, me, now, now + settings.deletionDelayMs);
+        await revokeUserSessions(db, me);
+        closeChatLinksOf(context, me);
+        request.log.info({ userId: me }, "account deletion requested");
+        return ok();
+      });
+
+      app.post("/v1/feedback", async (request) => {
+        const me = requireUser(request);
+        const content = field(request.body, "content");
+        if (typeof content !== "string" || content === "") return fail(400, ACCOUNT_MESSAGES.noFeedback);
+        if ([...content].length > FEEDBACK_MAX) return fail(400, ACCOUNT_MESSAGES.longFeedback);
+        await addFeedback(db, me, content, context.now());
+        request.log.info({ userId: me, length: content.length }, "feedback");
         return ok();
       });
     },

@@ -48,6 +48,13 @@ export interface ChatServiceOptions {
   onStart?: (chat: ChatServer) => void;
 }
 
+const running = new WeakMap<ServiceContext, ChatServer>();
+
+/** Ends the chat links of a user whose sessions were revoked (a no-op where no chat service runs). */
+export function closeChatLinksOf(context: ServiceContext, userId: number): void {
+  running.get(context)?.closeLinksOf(String(userId));
+}
+
 export function createChatService(options: ChatServiceOptions = {}): ServiceModule {
   return {
     name: "chat",
@@ -65,6 +72,7 @@ export function createChatService(options: ChatServiceOptions = {}): ServiceModu
         retentionMs: settings.retentionMs,
         linkBufferBytes: settings.linkBufferBytes,
       });
+      running.set(context, chat);
       options.onStart?.(chat);
       listener.addHook("preClose", async () => {
         await chat.close();

@@ -19,6 +19,7 @@ import { relationsService } from "./relations.ts";
 import { topicsService } from "./topics.ts";
 import { uploadsService } from "./uploads.ts";
 import { usersService } from "./users.ts";
+import { webSiteService } from "./web_site.ts";
 
 /** Every service area the process serves; a new area adds its module here. */
 export const serviceModules: readonly ServiceModule[] = [
@@ -42,4 +43,5 @@ export const serviceModules: readonly ServiceModule[] = [
   contentService,
   commentsService,
   uploadsService,
+  webSiteService,
 ];

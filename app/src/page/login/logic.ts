@@ -2,8 +2,8 @@ import { action } from "mobx";
 import { Api } from "@/api/api";
 import { BusyFlag } from "@/core/busy";
 import { Controller } from "@/core/controller";
+import { privacyPolicy, userAgreement } from "@/core/legal";
 import { navigator } from "@/core/navigator";
-import { privacyPolicy, userAgreement } from "./legal";
 import { LoginState } from "./state";
 
 /** The login screen: the phone number, the agreement, and where the number leads. */

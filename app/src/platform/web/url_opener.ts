@@ -1,14 +1,6 @@
-import type { UrlOpener } from "../ports";
+import { isWebAddress, type UrlOpener } from "../ports";
 
-/** Only web addresses leave the app: a server-given address of another scheme is never followed. */
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
-}
+// Only web addresses leave the app: a server-given address of another scheme is never followed.
 
 /** A new browser tab (the system browser inside the Android shell). */
 export const webUrlOpener: UrlOpener = {

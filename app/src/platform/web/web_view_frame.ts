@@ -1,5 +1,12 @@
 import { action, makeObservable, observable } from "mobx";
-import type { WebViewController, WebViewFactory, WebViewHandlers, WebViewOptions } from "../ports";
+import {
+  WEB_ERROR_UNKNOWN,
+  type WebViewController,
+  type WebViewFactory,
+  type WebViewHandlers,
+  type WebViewOptions,
+  webOnlyViews,
+} from "../ports";
 
 /**
  * The frame's sandbox: scripts and forms as the page needs them, never top-level navigation or pop-ups.
@@ -19,22 +26,38 @@ export function frameSandbox(url: string, options: WebViewOptions, appOrigin: st
   return flags.join(" ");
 }
 
+/** Whether an address answers at all; rejects when it cannot be reached. */
+export type PageProbe = (url: string) => Promise<void>;
+
+/** An opaque request: it fails only when the address cannot be reached (no connection, no host, bad TLS). */
+export const fetchProbe: PageProbe = async (url) => {
+  await fetch(url, { method: "HEAD", mode: "no-cors", cache: "no-store", credentials: "omit" });
+};
+
 /**
  * A web page in a sandboxed frame. The browser lets the app see only the first address and each load
- * event (a cross-origin frame's own navigations are hidden), so the first address is checked and every
- * load ends the page's loading.
+ * event (a cross-origin frame's own navigations are hidden), and a frame reports no load errors: a page
+ * that cannot be reached still "loads" as the browser's error page. So the first address is checked,
+ * reached once more with an opaque request beside the frame (its failure is reported as a load error),
+ * and every load of the frame ends the page's loading.
  */
 export class FrameWebViewController implements WebViewController {
   /** The address the frame shows; undefined before the first allowed load. */
   src: string | undefined = undefined;
   private disposed = false;
+  private attempt = 0;
 
   constructor(
     private readonly handlers: WebViewHandlers,
     readonly options: WebViewOptions,
     private readonly appOrigin: string = globalThis.location?.origin ?? "null",
+    private readonly probe: PageProbe = fetchProbe,
   ) {
-    makeObservable(this, { src: observable, loadRequest: action, dispose: action });
+    makeObservable<FrameWebViewController, "show">(this, {
+      src: observable,
+      show: action,
+      dispose: action,
+    });
   }
 
   get sandbox(): string {
@@ -44,11 +67,32 @@ export class FrameWebViewController implements WebViewController {
   loadRequest(url: string): void {
     if (this.disposed) return;
     if (!this.handlers.onNavigationRequest({ url, isMainFrame: true })) {
-      // The page will never come: say so, so that whoever waits for it stops waiting.
-      this.handlers.onWebResourceError({ description: "navigation refused", url, isForMainFrame: true });
+      this.handlers.onWebResourceError({
+        code: WEB_ERROR_UNKNOWN,
+        type: "refused",
+        description: `refused to open ${schemeOf(url)}`,
+        url,
+        isForMainFrame: true,
+      });
       return;
     }
     this.handlers.onPageStarted(url);
+    // The frame loads at once; the opaque request beside it only tells whether the address answers.
+    this.show(url);
+    const attempt = ++this.attempt;
+    this.probe(url).catch((error: unknown) => {
+      if (this.disposed || attempt !== this.attempt) return;
+      this.handlers.onWebResourceError({
+        code: WEB_ERROR_UNKNOWN,
+        type: "connect",
+        description: error instanceof Error ? error.message : String(error),
+        url,
+        isForMainFrame: true,
+      });
+    });
+  }
+
+  private show(url: string): void {
     this.src = url;
   }
 
@@ -64,6 +108,14 @@ export class FrameWebViewController implements WebViewController {
   }
 }
 
-export const frameWebViewFactory: WebViewFactory = {
+function schemeOf(url: string): string {
+  try {
+    return `a ${new URL(url).protocol} address`;
+  } catch {
+    return "an unreadable address";
+  }
+}
+
+export const frameWebViewFactory: WebViewFactory = webOnlyViews({
   create: (handlers, options) => new FrameWebViewController(handlers, options),
-};
+});

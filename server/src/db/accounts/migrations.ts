@@ -192,4 +192,33 @@ export const accountsMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0550_account_deletions_and_feedback": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("account_deletions")
+        .addColumn("user_id", "integer", (c) => c.primaryKey().references("users.id").onDelete("cascade"))
+        .addColumn("requested_at", "integer", (c) => c.notNull())
+        .addColumn("due_at", "integer", (c) => c.notNull())
+        .execute();
+      // The sweep reads the due requests in time order.
+      await db.schema
+        .createIndex("account_deletions_by_due")
+        .on("account_deletions")
+        .column("due_at")
+        .execute();
+      await db.schema
+        .createTable("feedback")
+        .addColumn("id", "integer", (c) => c.primaryKey().autoIncrement())
+        .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+        .addColumn("content", "text", (c) => c.notNull())
+        .addColumn("created_at", "integer", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("feedback_by_user").on("feedback").column("user_id").execute();
+      // Ids of deleted accounts are never given again: other phones still hold chats and links to them.
+      await db.schema
+        .createTable("retired_user_ids")
+        .addColumn("id", "integer", (c) => c.primaryKey())
+        .execute();
+    },
+  },
 };

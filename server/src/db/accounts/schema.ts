@@ -128,6 +128,26 @@ export interface LiveRoomsTable {
   ended_at: number | null;
 }
 
+/** An account the user asked to delete; signing in before `due_at` cancels it, after it the account goes. */
+export interface AccountDeletionsTable {
+  user_id: number;
+  requested_at: number;
+  due_at: number;
+}
+
+/** A user's feedback, kept as the plain text they sent. */
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  created_at: number;
+}
+
+/** The id of a deleted account, kept so that no later account is given it. */
+export interface RetiredUserIdsTable {
+  id: number;
+}
+
 export interface AccountsTables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -139,4 +159,7 @@ export interface AccountsTables {
   invitations: InvitationsTable;
   certifications: CertificationsTable;
   live_rooms: LiveRoomsTable;
+  account_deletions: AccountDeletionsTable;
+  feedback: FeedbackTable;
+  retired_user_ids: RetiredUserIdsTable;
 }

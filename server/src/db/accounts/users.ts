@@ -63,6 +63,8 @@ export async function createUser(db: Db, user: NewUser, now: number): Promise<nu
   const row = await db
     .insertInto("users")
     .values({
+      // After the highest id ever given, deleted accounts' included.
+      id: sql<number>`(select coalesce(max(id), 10000) + 1 from (select max(id) as id from users union all select max(id) from retired_user_ids))`,
       phone: user.phone,
       password_hash: user.passwordHash,
       nickname: user.nickname,

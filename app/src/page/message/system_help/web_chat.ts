@@ -1,18 +1,9 @@
 import { action, makeObservable, observable } from "mobx";
 import { Controller } from "@/core/controller";
+import { webErrorText } from "@/core/web_errors";
 import type { WebResourceError, WebViewController, WebViewFactory } from "@/platform";
 import { serviceChatSettings } from "@/settings";
 import { log } from "@/tools";
-
-/** Only web pages: a file, intent, script or data address must never open inside the app. */
-export function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
-}
 
 /** The chat page of a channel: the customer-service page with "channelCode" set. */
 export function chatPageUrl(channelCode: string, page = serviceChatSettings().url): string {
@@ -41,7 +32,8 @@ export abstract class WebChatLogic extends Controller {
   override onInit(): void {
     this.controller = this.webViews.create(
       {
-        onNavigationRequest: ({ url, isMainFrame }) => !isMainFrame || isWebAddress(url),
+        // The web view itself keeps every main frame to http and https pages.
+        onNavigationRequest: () => true,
         onPageStarted: () => this.setLoading(true),
         onPageFinished: () => this.setLoading(false),
         onWebResourceError: (error) => this.handleError(error),
@@ -57,9 +49,11 @@ export abstract class WebChatLogic extends Controller {
     this.loading = loading;
   }
 
-  /** A page that failed stays blank: the error is only logged, and the spinner goes. */
+  /** The web page's error steps, with no error text shown: a page that failed stays blank. */
   handleError(error: WebResourceError): void {
-    log(`${error.description} (${error.url})`, "網頁加載失败");
+    log(`${error.code} ${error.type} ${error.description} (${error.url})`, "網頁加載失败");
+    const text = webErrorText(error);
+    if (text !== undefined) log(text, "網頁加載失败");
     this.setLoading(false);
   }
 }

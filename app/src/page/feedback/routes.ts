@@ -1,0 +1,3 @@
+import { lazyPage } from "@/core/lazy_page";
+
+export const FeedbackRoute = lazyPage(() => import("./view").then((m) => m.FeedbackPage), "FeedbackPage");
