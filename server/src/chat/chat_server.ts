@@ -220,7 +220,7 @@ export function attachChatServer(server: Server, options: ChatServerOptions): Ch
     linkCount: (uid) => byUser.get(uid)?.size ?? 0,
     closeLinksOf(uid) {
       // Tokens are checked only when a link opens: a revoked one must not keep a link that is open.
-      for (const socket of byUser.get(uid) ?? []) socket.close(4001, "signed out");
+      for (const [socket, link] of links) if (link.uid === uid) socket.close(4001, "signed out");
     },
     async close() {
       if (closing) return;
