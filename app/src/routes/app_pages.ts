@@ -8,8 +8,6 @@ import { CommentDialogOverlay, CommentInputOverlay } from "@/page/fun_video/comm
 import { HomePage } from "@/page/home/view";
 import {
   AuthcodeRoute,
-  AvatarSheetOverlay,
-  BirthdaySheetOverlay,
   ForgetRoute,
   LoginRoute,
   PasswordRoute,
@@ -26,6 +24,7 @@ import {
   TopicPikerRoute,
 } from "@/page/release/routes";
 import { PlaceholderPage } from "@/widgets/placeholder_page";
+import { AvatarSheetOverlay, BirthdaySheetOverlay } from "@/widgets/profile_sheet_overlays";
 import { SharePosterOverlay } from "@/widgets/share_poster_overlay";
 
 export interface AppRoute {

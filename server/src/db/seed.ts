@@ -3,6 +3,7 @@ import { seedAccounts } from "./accounts/seed.ts";
 import { seedContent } from "./content/seed.ts";
 import { seedDrama } from "./drama/seed.ts";
 import type { Db } from "./index.ts";
+import { seedUserCentre } from "./user_centre_seed.ts";
 
 /** How many copies of the demo content a fresh database gets (`TAVIK_SEED_SCALE`, for benchmarks). */
 export function seedScale(env: NodeJS.ProcessEnv = process.env): number {
@@ -27,5 +28,6 @@ export async function seedDemoData(db: Db, scale = 1): Promise<void> {
   await seedAccounts(db);
   await seedContent(db, scale);
   await seedDrama(db);
+  await seedUserCentre(db);
   await db.insertInto("seed_state").values({ id: 1, seeded_at: Date.now() }).execute();
 }
