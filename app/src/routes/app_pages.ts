@@ -23,6 +23,23 @@ import {
   SourceSheetOverlay,
   TopicPikerRoute,
 } from "@/page/release/routes";
+import {
+  ClubsRoute,
+  EditRoute,
+  EditTextSheetOverlay,
+  EditWheelSheetOverlay,
+  FansRoute,
+  FollowsRoute,
+  HobbyRoute,
+  InviteRoute,
+  InviteRuleOverlay,
+  MyCollectRoute,
+  MyLikeRoute,
+  PhotosRoute,
+  ProfessionRoute,
+  TagsRoute,
+  WhoSeeRoute,
+} from "@/page/user/routes";
 import { PlaceholderPage } from "@/widgets/placeholder_page";
 import { AvatarSheetOverlay, BirthdaySheetOverlay } from "@/widgets/profile_sheet_overlays";
 import { SharePosterOverlay } from "@/widgets/share_poster_overlay";
@@ -60,18 +77,18 @@ const routes: ReadonlyArray<AppRoute> = [
   { name: "/account", page: AccountRoute },
   placeholder("/profile", "ProfilePage"),
   placeholder("/profile/dynamic", "ProfileDynamicPage"),
-  placeholder("/user/edit", "EditPage"),
-  placeholder("/user/edit/hobby", "HobbyPage"),
-  placeholder("/user/edit/profession", "ProfessionPage"),
-  placeholder("/user/edit/tags", "TagsPage"),
-  placeholder("/user/edit/photos", "PhotosPage"),
+  { name: "/user/edit", page: EditRoute },
+  { name: "/user/edit/hobby", page: HobbyRoute },
+  { name: "/user/edit/profession", page: ProfessionRoute },
+  { name: "/user/edit/tags", page: TagsRoute },
+  { name: "/user/edit/photos", page: PhotosRoute },
   placeholder("/user/help", "HelpPage"),
-  placeholder("/user/fans", "FansPage"),
-  placeholder("/user/follows", "FollowsPage"),
-  placeholder("/user/my_collect", "MyCollectPage"),
-  placeholder("/user/invite", "InvitePage"),
-  placeholder("/user/my_like", "MyLikePage"),
-  placeholder("/user/who_see", "WhoSeePage"),
+  { name: "/user/fans", page: FansRoute },
+  { name: "/user/follows", page: FollowsRoute },
+  { name: "/user/my_collect", page: MyCollectRoute },
+  { name: "/user/invite", page: InviteRoute },
+  { name: "/user/my_like", page: MyLikeRoute },
+  { name: "/user/who_see", page: WhoSeeRoute },
   { name: "/community/dynamic", page: DynamicRoute },
   { name: "/community/release", page: ReleaseRoute },
   { name: "/community/topic_piker", page: TopicPikerRoute },
@@ -88,7 +105,7 @@ const routes: ReadonlyArray<AppRoute> = [
   placeholder("/live/certification", "CertificationPage"),
   { name: "/image_viewer", page: ImageViewerRoute },
   { name: "/message/ai_chat", page: AiChatRoute },
-  placeholder("/user/edit/clubs", "ClubsPage"),
+  { name: "/user/edit/clubs", page: ClubsRoute },
 ];
 
 // Every dialog and bottom sheet a controller opens by name (`navigator.openSheet(name, argument)`).
@@ -104,6 +121,9 @@ const overlays: ReadonlyArray<AppRoute> = [
   { name: "release_source", page: SourceSheetOverlay },
   { name: "release_remove", page: RemoveDialogOverlay },
   { name: "release_location", page: LocationSheetOverlay },
+  { name: "edit_wheel", page: EditWheelSheetOverlay },
+  { name: "edit_text", page: EditTextSheetOverlay },
+  { name: "invite_rule", page: InviteRuleOverlay },
 ];
 
 /** Gives the navigator both tables. */
