@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { tr } from "@/translations";
 import { AppBar } from "@/widgets/app_bar";
+import { SnackbarHost } from "@/widgets/snackbar";
 import "./edit.css";
 
 export interface ChooserProps {
@@ -48,6 +49,7 @@ export const Chooser = observer(function Chooser(props: ChooserProps) {
           </div>
         )}
       </div>
+      <SnackbarHost />
     </div>
   );
 });
