@@ -122,6 +122,11 @@ async function picturesIn(page: Page, selector: string): Promise<void> {
   );
 }
 
+async function overlayGone(page: Page): Promise<void> {
+  const toast = page.locator(".tv-overlay-layer > *").first();
+  if ((await toast.count()) > 0) await toast.waitFor({ state: "detached", timeout: 10_000 });
+}
+
 const row = (page: Page, name: string) => page.locator(`.edit-row[data-row="${name}"]`);
 const rowValue = (page: Page, name: string) => row(page, name).locator(".edit-row__value").textContent();
 
@@ -159,6 +164,7 @@ describe("the user centre", () => {
     await open(page, "/user/edit");
     await page.locator('[data-page="user_edit"] [data-row="tags"]').waitFor();
     await vi.waitFor(async () => expect(await rowValue(page, "nickname")).toBe("新來的"));
+    await overlayGone(page);
     await shot(owner, "user-edit-new");
     expect(await page.locator(".edit-row__value--empty").count()).toBeGreaterThan(5);
 
@@ -266,6 +272,10 @@ describe("the user centre", () => {
     await shot(owner, "user-who-see");
     await list.getByRole("button", { name: "找TA聊聊" }).tap();
     await vi.waitFor(async () => expect(await route(page)).toBe("/message/conversation"));
+    const chat = page.locator('[data-page="conversation"]');
+    await chat.getByLabel("輸入消息...").waitFor();
+    expect(await chat.getAttribute("data-peer")).not.toBe("");
+    await expect(chat.getByText("路過的人").first().isVisible()).resolves.toBe(true);
     await shot(owner, "user-who-see-chat");
   });
 
@@ -375,10 +385,13 @@ describe("the user centre", () => {
       await picturesIn(page, '[data-page="user_my_collect"] img');
       await shot(demo, "user-my-collect");
       // Two taps before the first opening is through.
-      await collect.first().locator("button").evaluate((button) => {
-        (button as HTMLButtonElement).click();
-        (button as HTMLButtonElement).click();
-      });
+      await collect
+        .first()
+        .locator("button")
+        .evaluate((button) => {
+          (button as HTMLButtonElement).click();
+          (button as HTMLButtonElement).click();
+        });
       await vi.waitFor(async () => expect(await route(page)).toBe("/fun_video/net_drama/drama_video"));
       const players = await inApp<number>(
         page,
