@@ -95,12 +95,19 @@ async function signedInPhone(nickname: string): Promise<Phone> {
 const stack = (page: Page) =>
   inApp<string[]>(page, NAVIGATOR, "return m.navigator.stack.map((e) => e.name);");
 
-/** Opens the detail of the first recommended post of `kind` (1 pictures, 2 video); the record stays in window. */
+/**
+ * Opens the detail of the first post of `kind` (1 pictures, 2 video) in the topic feeds; the record stays in
+ * window. Topic feeds, not the recommended one: journeys running beside this one fill the newest posts
+ * (a feed of thousands of pictures without a topic), which would crowd every video off its first page.
+ */
 async function openDetailOf(page: Page, kind: number): Promise<number> {
   const id = await inPage<number>(
     page,
-    `const feed = await Api.getDynamicList(new TitleData("推薦", "0"));
-     const post = feed.find((p) => p.contentType === arg && !p.followed);
+    `let post;
+     for (const topic of await Api.getCommentTopic({ all: false })) {
+       post = (await Api.getDynamicList(topic)).find((p) => p.contentType === arg && !p.followed);
+       if (post) break;
+     }
      window.post = post;
      void navigator.toNamed("/community/dynamic", post);
      return post.id;`,

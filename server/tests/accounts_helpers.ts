@@ -142,7 +142,7 @@ export class AppClient {
   }): Promise<Reply> {
     return this.post(61007, "/v1/register", {
       username: fields.phone,
-      avatar: fields.avatar ?? "https://cdn.example/a.jpg",
+      avatar: fields.avatar ?? "",
       nickname: fields.nickname ?? "新朋友",
       birthday: fields.birthday ?? "1999-09-09",
       gender: fields.gender ?? "2",

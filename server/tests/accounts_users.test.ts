@@ -1,12 +1,17 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
 import { TokenVerifier } from "livekit-server-sdk";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { liveKitConfig } from "../src/live/tokens.ts";
+import { MEDIA_ROOT } from "../src/services/media.ts";
 import { AppClient, captureSms, demo } from "./accounts_helpers.ts";
+import { uploadSigned } from "./content_helpers.ts";
 import { removeDir, startTestServer, type TestServer } from "./support/test_server.ts";
 
 let t: TestServer;
 let sms: ReturnType<typeof captureSms>;
 let serial = 0;
+const picture = readFileSync(path.join(MEDIA_ROOT, "pictures/pic_02.jpg"));
 
 beforeAll(async () => {
   sms = captureSms();
@@ -248,7 +253,7 @@ describe("profile changes", () => {
     expect(record).toMatchObject({ club: "", mood: "", hobby: "旅遊/攝影", nickname: "改名了" });
   });
 
-  test("an avatar on this server's media port is kept as a reference", async () => {
+  test("an avatar is only ever one's own upload: the device's before the account exists, the user's after", async () => {
     const stored = async (app: AppClient) =>
       (
         await t.server.context.db
@@ -257,28 +262,75 @@ describe("profile changes", () => {
           .where("id", "=", Number(app.uid))
           .executeTakeFirstOrThrow()
       ).avatar;
-    const first = `https://${t.settings.host}:61090/media/avatars/avatar_04.jpg`;
-    const app = await newUser("1", "新朋友", first);
-    expect(await stored(app)).toBe("media/avatars/avatar_04.jpg");
-    expect((await myRecord(app)).avatar).toBe(first);
+    const upload = async (app: AppClient) => {
+      const reply = await uploadSigned(app, picture, "Avatar");
+      expect(reply.json.code).toBe(200);
+      return reply.json.file_url as string;
+    };
 
-    const address = `https://${t.settings.host}:61090/media/avatars/avatar_05.jpg`;
+    // Registration: the picture this device uploaded before it had an account.
+    serial += 1;
+    const typed = `096${String(serial).padStart(6, "0")}1`.slice(0, 10);
+    const device = await AppClient.start(t);
+    const before = await upload(device);
+    await device.requestCode(typed, "register_sms");
+    const register = (avatar: string) =>
+      device.register({
+        phone: typed,
+        code: sms.latest(`886${typed.slice(1)}`, "register"),
+        password: "pass-word",
+        avatar,
+      });
+    const strangerUpload = await upload(await AppClient.start(t));
+    expect((await register(strangerUpload)).json).toMatchObject({ is_reg: 1000, message: "頭像地址無效" });
+    expect((await register(before)).json.is_reg).toBe(1001);
+    expect((await device.loginWithPassword(typed, "pass-word")).json.code).toBe(200);
+    expect(await stored(device)).toMatch(/^uploads\/[0-9a-f]{32}\.jpg$/);
+    expect((await myRecord(device)).avatar).toBe(before);
+
+    const mine = await upload(device);
+    const other = await signedIn(7);
+    const othersUpload = await upload(other);
+    const refused = [
+      ["another user's upload", othersUpload],
+      ["a seeded picture", `https://${t.settings.host}:61090/media/avatars/avatar_05.jpg`],
+      ["an address elsewhere", "https://cdn.example/me.jpg"],
+    ];
+    for (const [name, address] of refused) {
+      const reply = await edit(device, 61029, { list_code: "UserInfo", action: "Update", avatar: address });
+      expect(reply.json.code, name).toBe(403);
+      expect((await myRecord(device)).avatar, name).toBe(before);
+    }
     expect(
-      (await edit(app, 61029, { list_code: "UserInfo", action: "Update", avatar: address })).json.code,
+      (await edit(device, 61029, { list_code: "UserInfo", action: "Update", avatar: mine })).json.code,
     ).toBe(200);
-    expect(await stored(app)).toBe("media/avatars/avatar_05.jpg");
-    expect((await myRecord(app)).avatar).toBe(address);
+    expect((await myRecord(device)).avatar).toBe(mine);
+  });
 
-    // An address elsewhere is kept as it is.
-    const outside = "https://cdn.example/me.jpg";
-    await edit(app, 61029, { list_code: "UserInfo", action: "Update", avatar: outside });
-    expect(await stored(app)).toBe(outside);
+  test.each([
+    ["ten emoji of several code points each", { nickname: "👨‍👩‍👧".repeat(10) }],
+    ["a signature of twenty accented letters", { mood: "e\u0301".repeat(20) }],
+    ["five tags", { tags: "宅,文藝,靠譜,局氣,厚道" }],
+    ["five hobbies", { hobby: "遊泳/跑步/單車/瑜伽/籃球" }],
+    ["the lightest and heaviest", { stature: "50", weight: "300" }],
+  ])("%s are taken", async (_name, fields) => {
+    const app = await newUser("2");
+    const reply = await edit(app, 61029, { list_code: "UserInfo", action: "Update", ...fields });
+    expect(reply.json).toEqual({ code: 200, message: "ok" });
+    const record = await myRecord(app);
+    for (const [key, value] of Object.entries(fields))
+      expect(String(record[key === "stature" ? "stature" : key])).toBe(value);
   });
 
   test.each([
     ["an empty nickname", { nickname: "#ensp" }, 400],
     ["a nickname of eleven characters", { nickname: "一二三四五六七八九十十" }, 400],
-    ["a height off the scale", { stature: "20" }, 400],
+    ["a height off the scale", { stature: "251" }, 400],
+    ["a weight off the scale", { weight: "19" }, 400],
+    ["a signature of twenty-one characters", { mood: "一二三四五六七八九十一二三四五六七八九十一" }, 400],
+    ["six tags", { tags: "宅,文藝,靠譜,局氣,厚道,有面兒" }, 400],
+    ["six clubs", { club: "美食,旅遊,攝影,運動,寵物,音樂" }, 400],
+    ["six hobbies", { hobby: "遊泳/跑步/單車/瑜伽/籃球/足球" }, 400],
     ["a birthday in the future", { birthday: "2999-01-01" }, 400],
     ["a gender change once chosen", { gender: "1" }, 403],
     ["an unknown action", { action: "Drop", mood: "x" }, 400],

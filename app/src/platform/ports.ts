@@ -78,6 +78,11 @@ export interface PickedFile {
   path: string;
   /** The contents: a Blob (a browser File, or a file opened on disk) or bytes in memory. */
   data: Blob | Uint8Array;
+  /**
+   * Deletes what the picker made for this pick (a camera picture, a re-encoded copy in the cache);
+   * absent when the file is the user's own and stays.
+   */
+  remove?(): Promise<void>;
 }
 
 /** A video re-encoded for upload; `remove` deletes what the conversion left on the device. */

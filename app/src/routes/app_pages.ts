@@ -12,8 +12,6 @@ import { DramaSelectOverlay, DramaVideoRoute } from "@/page/fun_video/net_drama/
 import { HomePage } from "@/page/home/view";
 import {
   AuthcodeRoute,
-  AvatarSheetOverlay,
-  BirthdaySheetOverlay,
   ForgetRoute,
   LoginRoute,
   PasswordRoute,
@@ -38,8 +36,26 @@ import {
   TopicPikerRoute,
 } from "@/page/release/routes";
 import { HelpRoute } from "@/page/user/help/routes";
+import {
+  ClubsRoute,
+  EditRoute,
+  EditTextSheetOverlay,
+  EditWheelSheetOverlay,
+  FansRoute,
+  FollowsRoute,
+  HobbyRoute,
+  InviteRoute,
+  InviteRuleOverlay,
+  MyCollectRoute,
+  MyLikeRoute,
+  PhotosRoute,
+  ProfessionRoute,
+  TagsRoute,
+  WhoSeeRoute,
+} from "@/page/user/routes";
 import { CONFIRM_DIALOG } from "@/widgets/confirm_dialog_args";
 import { PlaceholderPage } from "@/widgets/placeholder_page";
+import { AvatarSheetOverlay, BirthdaySheetOverlay } from "@/widgets/profile_sheet_overlays";
 import { SharePosterOverlay } from "@/widgets/share_poster_overlay";
 
 export interface AppRoute {
@@ -75,18 +91,18 @@ const routes: ReadonlyArray<AppRoute> = [
   { name: "/account", page: AccountRoute },
   { name: "/profile", page: ProfileRoute },
   { name: "/profile/dynamic", page: ProfileDynamicRoute },
-  placeholder("/user/edit", "EditPage"),
-  placeholder("/user/edit/hobby", "HobbyPage"),
-  placeholder("/user/edit/profession", "ProfessionPage"),
-  placeholder("/user/edit/tags", "TagsPage"),
-  placeholder("/user/edit/photos", "PhotosPage"),
+  { name: "/user/edit", page: EditRoute },
+  { name: "/user/edit/hobby", page: HobbyRoute },
+  { name: "/user/edit/profession", page: ProfessionRoute },
+  { name: "/user/edit/tags", page: TagsRoute },
+  { name: "/user/edit/photos", page: PhotosRoute },
   { name: "/user/help", page: HelpRoute },
-  placeholder("/user/fans", "FansPage"),
-  placeholder("/user/follows", "FollowsPage"),
-  placeholder("/user/my_collect", "MyCollectPage"),
-  placeholder("/user/invite", "InvitePage"),
-  placeholder("/user/my_like", "MyLikePage"),
-  placeholder("/user/who_see", "WhoSeePage"),
+  { name: "/user/fans", page: FansRoute },
+  { name: "/user/follows", page: FollowsRoute },
+  { name: "/user/my_collect", page: MyCollectRoute },
+  { name: "/user/invite", page: InviteRoute },
+  { name: "/user/my_like", page: MyLikeRoute },
+  { name: "/user/who_see", page: WhoSeeRoute },
   { name: "/community/dynamic", page: DynamicRoute },
   { name: "/community/release", page: ReleaseRoute },
   { name: "/community/topic_piker", page: TopicPikerRoute },
@@ -103,7 +119,7 @@ const routes: ReadonlyArray<AppRoute> = [
   placeholder("/live/certification", "CertificationPage"),
   { name: "/image_viewer", page: ImageViewerRoute },
   { name: "/message/ai_chat", page: AiChatRoute },
-  placeholder("/user/edit/clubs", "ClubsPage"),
+  { name: "/user/edit/clubs", page: ClubsRoute },
 ];
 
 const ConfirmDialogOverlay = lazyOverlay(
@@ -129,6 +145,9 @@ const overlays: ReadonlyArray<AppRoute> = [
   { name: "profile_block", page: ProfileBlockOverlay },
   { name: "profile_unfollow", page: ProfileUnfollowOverlay },
   { name: CONFIRM_DIALOG, page: ConfirmDialogOverlay },
+  { name: "edit_wheel", page: EditWheelSheetOverlay },
+  { name: "edit_text", page: EditTextSheetOverlay },
+  { name: "invite_rule", page: InviteRuleOverlay },
 ];
 
 /** Gives the navigator both tables. */

@@ -4,6 +4,7 @@ import { seedDatingCrowd } from "./accounts/seed_dating.ts";
 import { seedContent } from "./content/seed.ts";
 import { seedDrama } from "./drama/seed.ts";
 import type { Db } from "./index.ts";
+import { seedUserCentre } from "./user_centre_seed.ts";
 
 /** How many copies of the demo content a fresh database gets (`TAVIK_SEED_SCALE`, for benchmarks). */
 export function seedScale(env: NodeJS.ProcessEnv = process.env): number {
@@ -30,5 +31,6 @@ export async function seedDemoData(db: Db, scale = 1): Promise<void> {
   await seedDrama(db);
   // After the content, which spreads its posts over the users there are: the crowd posts nothing.
   await seedDatingCrowd(db, scale);
+  await seedUserCentre(db);
   await db.insertInto("seed_state").values({ id: 1, seeded_at: Date.now() }).execute();
 }

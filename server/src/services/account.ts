@@ -24,7 +24,6 @@ import { admitAttempt, clearFailures, type ThrottleRule } from "../db/accounts/s
 import { consumeCode, sendCounts, senderCounts, storeCode } from "../db/accounts/sms.ts";
 import { createUser, findUserByPhone, setPasswordHash } from "../db/accounts/users.ts";
 import { PORTS } from "../ports.ts";
-import { storedMedia } from "../records/users.ts";
 import { type Envelope, fail, ok } from "../replies.ts";
 import { positiveIntegerSetting } from "../settings.ts";
 import { closeChatLinksOf } from "./chat.ts";
@@ -32,7 +31,7 @@ import type { ServiceContext, ServiceModule } from "./context.ts";
 import { pendingUploadsDir, uploadsDir } from "./media.ts";
 import { field, integerOf } from "./request_values.ts";
 import { requireUser } from "./session.ts";
-import { validAddress, validBirthday } from "./users.ts";
+import { graphemeCount, ownPictureUpload, validBirthday } from "./users.ts";
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -184,14 +183,6 @@ function passwordRule(password: string): boolean {
 }
 
 const NICKNAME_MAX = 10;
-const graphemeSegmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-
-/** Characters as a user counts them: an emoji with its modifiers is one. */
-function visibleLength(text: string): number {
-  let n = 0;
-  for (const _ of graphemeSegmenter.segment(text)) n++;
-  return n;
-}
 
 /**
  * The stored form of an SMS code: an HMAC keyed from the server's private key, which is not in the
@@ -364,14 +355,21 @@ export function createAccountService(settingsOf: () => AccountSettings = account
         const read = readPhone(body);
         if ("refusal" in read) return { ...read.refusal, is_reg: 1000 };
         const nickname = (str(body, "nickname") ?? "").trim();
-        if (nickname === "" || visibleLength(nickname) > NICKNAME_MAX)
+        if (nickname === "" || graphemeCount(nickname) > NICKNAME_MAX)
           return refuse(400, ACCOUNT_MESSAGES.badNickname);
         const birthday = str(body, "birthday") ?? "";
         if (!validBirthday(birthday, context.now())) return refuse(400, ACCOUNT_MESSAGES.badBirthday);
         const gender = integerOf(field(body, "gender"));
         if (gender !== 1 && gender !== 2) return refuse(400, ACCOUNT_MESSAGES.badGender);
         const avatar = (str(body, "avatar") ?? "").trim();
-        if (avatar !== "" && !validAddress(avatar)) return refuse(400, ACCOUNT_MESSAGES.badAvatar);
+        // Before the account exists, only this device's own upload can be its avatar.
+        const avatarReference =
+          avatar === ""
+            ? ""
+            : await ownPictureUpload(db, context.settings, avatar, {
+                deviceId: request.auth?.deviceId ?? "",
+              });
+        if (avatarReference === undefined) return refuse(400, ACCOUNT_MESSAGES.badAvatar);
         const password = decrypt(field(body, "password"));
         if (password === undefined) return refuse(400, ACCOUNT_MESSAGES.badPassword);
         if (!passwordRule(password)) return refuse(400, ACCOUNT_MESSAGES.passwordLength);
@@ -386,7 +384,7 @@ export function createAccountService(settingsOf: () => AccountSettings = account
             phone: read.phone,
             passwordHash,
             nickname,
-            avatar: storedMedia(context.settings, avatar),
+            avatar: avatarReference,
             gender,
             birthday,
           },

@@ -4,11 +4,14 @@
  */
 import { recordVisit } from "../db/accounts/relations.ts";
 import { getUser, type ProfileChange, type UserRow, updateProfile } from "../db/accounts/users.ts";
+import { uploadOwner } from "../db/content/uploads.ts";
+import type { Db } from "../db/index.ts";
 import { PORTS } from "../ports.ts";
-import { fullUserRecord, storedMedia } from "../records/users.ts";
+import { fullUserRecord } from "../records/users.ts";
 import { type Envelope, fail, ok } from "../replies.ts";
 import type { Settings } from "../settings.ts";
 import type { ServiceModule } from "./context.ts";
+import { referenceOf } from "./media.ts";
 import { field, integerOf, positiveIdOf, queryText, text } from "./request_values.ts";
 import { currentUserId, requireUser } from "./session.ts";
 
@@ -21,13 +24,62 @@ export const USER_MESSAGES = {
   badAction: "未知的操作",
   genderFixed: "性別設置後，不可更改",
   badField: (name: string) => `${name} 格式錯誤`,
+  tooMany: (name: string) => `${name} 最多只能選擇${MAX_CHOICES}個`,
+  notYourAvatar: "頭像須為自己上傳的圖片",
 } as const;
+
+/** Tags, hobbies and clubs each hold at most this many choices. */
+export const MAX_CHOICES = 5;
+
+const segmenter = new Intl.Segmenter("zh-Hant", { granularity: "grapheme" });
+
+/** The length a reader sees: an emoji or a letter with its accents counts once, as the app counts. */
+export function graphemeCount(text: string): number {
+  let n = 0;
+  for (const _ of segmenter.segment(text)) n += 1;
+  return n;
+}
+
+/** The choices of a list field, split as the app splits them: at "/" when there is one, else at ",". */
+export function choicesOf(text: string): string[] {
+  return text
+    .split(text.includes("/") ? "/" : ",")
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== "");
+}
+
+/** Who may name an upload: the signed-in user, or before an account exists only the signing device. */
+export type Uploader = { userId: number } | { deviceId: string };
+
+const PICTURE = /\.(?:jpe?g|png|webp|gif)$/i;
+
+/**
+ * The stored reference of `address` when it is one of the uploader's own picture uploads on this server;
+ * undefined for anything else (someone else's upload, a seeded picture, an address elsewhere).
+ */
+export async function ownPictureUpload(
+  db: Db,
+  settings: Settings,
+  address: string,
+  uploader: Uploader,
+): Promise<string | undefined> {
+  if (!validAddress(address) || ("deviceId" in uploader && uploader.deviceId === "")) return undefined;
+  const reference = referenceOf(settings, address);
+  if (reference === null || !reference.startsWith("uploads/") || !PICTURE.test(reference)) return undefined;
+  const owner = await uploadOwner(db, reference.slice("uploads/".length));
+  if (!owner) return undefined;
+  const mine = "userId" in uploader ? owner.userId === uploader.userId : owner.deviceId === uploader.deviceId;
+  return mine ? reference : undefined;
+}
 
 interface TextRule {
   key: keyof ProfileChange;
+  /** In graphemes. */
   max: number;
   /** May be emptied (through "#ensp" or an empty text). */
   clearable: boolean;
+  /** A list of choices, of which at most `MAX_CHOICES`. */
+  choices?: boolean;
 }
 
 const TEXT_FIELDS: Record<string, TextRule> = {
@@ -35,11 +87,11 @@ const TEXT_FIELDS: Record<string, TextRule> = {
   city: { key: "city", max: 20, clearable: true },
   province: { key: "province", max: 20, clearable: true },
   mood: { key: "mood", max: 20, clearable: true },
-  club: { key: "club", max: 200, clearable: true },
+  club: { key: "club", max: 200, clearable: true, choices: true },
   vocation: { key: "vocation", max: 20, clearable: true },
   education: { key: "education", max: 20, clearable: true },
-  tags: { key: "tags", max: 200, clearable: true },
-  hobby: { key: "hobby", max: 200, clearable: true },
+  tags: { key: "tags", max: 200, clearable: true, choices: true },
+  hobby: { key: "hobby", max: 200, clearable: true, choices: true },
 };
 
 const NUMBER_FIELDS = {
@@ -73,13 +125,16 @@ export function validAddress(text: string): boolean {
   }
 }
 
-/** Reads a profile change; an Envelope when a value cannot be taken. */
-export function readProfileChange(
-  settings: Settings,
+/**
+ * Reads a profile change; an Envelope when a value cannot be taken. `avatarOf` gives the stored reference
+ * of an avatar address the caller may use, or undefined.
+ */
+export async function readProfileChange(
   body: Record<string, unknown>,
   current: UserRow,
   now: number,
-): { change: ProfileChange } | { refusal: Envelope } {
+  avatarOf: (address: string) => Promise<string | undefined>,
+): Promise<{ change: ProfileChange } | { refusal: Envelope }> {
   const refuse = (code: number, message: string) => ({ refusal: fail(code, message) });
   const change: ProfileChange = {};
   for (const [name, rule] of Object.entries(TEXT_FIELDS)) {
@@ -87,9 +142,10 @@ export function readProfileChange(
     const value = body[name];
     if (typeof value !== "string") return refuse(400, USER_MESSAGES.badField(name));
     const text = value.trim() === CLEARED ? "" : value.trim();
-    if ((text === "" && !rule.clearable) || [...text].length > rule.max) {
+    if ((text === "" && !rule.clearable) || graphemeCount(text) > rule.max) {
       return refuse(400, USER_MESSAGES.badField(name));
     }
+    if (rule.choices && choicesOf(text).length > MAX_CHOICES) return refuse(400, USER_MESSAGES.tooMany(name));
     (change as Record<string, string>)[rule.key] = text;
   }
   for (const [name, rule] of Object.entries(NUMBER_FIELDS)) {
@@ -110,7 +166,9 @@ export function readProfileChange(
     const value = body.avatar;
     if (typeof value !== "string" || !validAddress(value.trim()))
       return refuse(400, USER_MESSAGES.badField("avatar"));
-    change.avatar = storedMedia(settings, value.trim());
+    const reference = await avatarOf(value.trim());
+    if (reference === undefined) return refuse(403, USER_MESSAGES.notYourAvatar);
+    change.avatar = reference;
   }
   if ("gender" in body) {
     const value = integerOf(body.gender);
@@ -154,7 +212,9 @@ export const usersService: ServiceModule = {
       if (action !== "Update" && action !== "Delete") return fail(400, USER_MESSAGES.badAction);
       const current = await getUser(db, me);
       if (!current) return fail(404, USER_MESSAGES.noUser);
-      const read = readProfileChange(context.settings, body, current, context.now());
+      const read = await readProfileChange(body, current, context.now(), (address) =>
+        ownPictureUpload(db, context.settings, address, { userId: me }),
+      );
       if ("refusal" in read) return read.refusal;
       await updateProfile(db, me, read.change);
       request.log.info({ fields: Object.keys(read.change) }, "profile changed");

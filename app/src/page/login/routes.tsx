@@ -23,11 +23,3 @@ export const PrivacySheetOverlay = lazyOverlay(
   () => import("./privacy_sheet").then((m) => m.PrivacySheetRoute),
   "PrivacySheet",
 );
-export const AvatarSheetOverlay = lazyOverlay(
-  () => import("./register/sheets").then((m) => m.AvatarSheetRoute),
-  "AvatarSheet",
-);
-export const BirthdaySheetOverlay = lazyOverlay(
-  () => import("./register/sheets").then((m) => m.BirthdaySheetRoute),
-  "BirthdaySheet",
-);

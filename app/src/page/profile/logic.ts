@@ -3,6 +3,7 @@ import { Api } from "@/api/api";
 import { ApiHelper } from "@/api/api_helper";
 import { Controller } from "@/core/controller";
 import { navigator } from "@/core/navigator";
+import { ownProfile } from "@/core/own_profile";
 import { Im } from "@/im/im";
 import { platform } from "@/platform";
 import { log, showToast } from "@/tools";
@@ -38,6 +39,13 @@ export class ProfileLogic extends Controller {
   constructor(userId: string) {
     super();
     this.state = new ProfileState(userId);
+  }
+
+  override onInit(): void {
+    if (!this.state.isSelf) return;
+    // The own profile follows what the editor and the relation lists change while it stays open below them.
+    this.own(ownProfile.avatar.listen(action((avatar: string) => (this.state.avatar = avatar))));
+    this.own(ownProfile.relations.listen(() => void this.load()));
   }
 
   override onReady(): void {

@@ -3,6 +3,7 @@ import { Api } from "@/api/api";
 import { ApiHelper } from "@/api/api_helper";
 import { Controller } from "@/core/controller";
 import { navigator } from "@/core/navigator";
+import { ownProfile } from "@/core/own_profile";
 import { registry } from "@/core/registry";
 import { HomeLogic } from "@/page/home/logic";
 import { log } from "@/tools";
@@ -32,6 +33,7 @@ export class UserLogic extends Controller {
         { fireImmediately: true },
       ),
     );
+    this.own(ownProfile.avatar.listen((avatar) => this.state.setAvatar(avatar)));
   }
 
   /**

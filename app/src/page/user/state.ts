@@ -37,6 +37,7 @@ export class UserState {
       likeCount: observable,
       tcUrl: observable,
       show: action,
+      setAvatar: action,
       clear: action,
     });
     void this._loadConfig();
@@ -51,6 +52,11 @@ export class UserState {
     this.fansCount = user.fansCount;
     this.careCount = user.careCount;
     this.likeCount = user.likeCount;
+  }
+
+  /** The avatar the editor just saved, shown before the record is asked for again. */
+  setAvatar(avatar: string): void {
+    this.avatar = avatar;
   }
 
   /** Forgets the values of whoever was shown before (another user signed in). */

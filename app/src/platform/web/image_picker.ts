@@ -83,7 +83,8 @@ export function webMediaPicker(temp: TempFiles): MediaPicker {
       if (options.imageQuality === undefined) return { name: file.name, path: file.name, data: file };
       const encoded = await reencode(file, options.imageQuality);
       made += 1;
-      return temp.write(`picked_${Date.now()}_${made}_${encoded.name}`, encoded.data);
+      const written = await temp.write(`picked_${Date.now()}_${made}_${encoded.name}`, encoded.data);
+      return { ...written, remove: () => temp.remove(written.path) };
     },
     async pickVideo(source: ImageSource): Promise<PickedFile | undefined> {
       const file = await chooseFile("video/*", source);

@@ -94,21 +94,22 @@ const MOODS = [
   "宵夜是正義",
 ] as const;
 
+// Choices from the profile editor's own lists, so the editor shows a demo user's choices as chosen.
 const VOCATIONS = [
   "設計師",
-  "工程師",
+  "IT",
   "老師",
-  "護理師",
+  "護士",
   "學生",
-  "攝影師",
-  "廚師",
-  "業務",
-  "自由業",
+  "攝影",
+  "酒店餐飲",
+  "貿易",
+  "自由職業者",
   "",
 ] as const;
 const EDUCATIONS = ["本科", "碩士", "大專", "博士", ""] as const;
-const HOBBIES = ["旅遊/攝影", "電影/音樂", "健身", "美食/烘焙", "閱讀", ""] as const;
-const TAGS = ["文青,吃貨", "運動控", "夜貓", "戶外,露營", ""] as const;
+const HOBBIES = ["旅行/攝影", "看電影/舞蹈", "健身房", "吃美食/購物", "爬山", ""] as const;
+const TAGS = ["文藝,吃貨", "熱血", "宅", "隨性,獨立", ""] as const;
 
 const pick = <T>(random: () => number, list: readonly T[]): T =>
   list[Math.floor(random() * list.length)] as T;

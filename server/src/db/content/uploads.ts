@@ -102,3 +102,17 @@ export async function forgetUploads(db: Db, names: readonly string[]): Promise<v
     .where("name", "in", [...names])
     .execute();
 }
+
+/** Who stored an upload: the signed-in uploader (if any), the signing device and the folder. */
+export async function uploadOwner(
+  db: Db,
+  name: string,
+): Promise<{ userId: number | null; deviceId: string; dir: string } | undefined> {
+  const row = await db
+    .selectFrom("uploads")
+    .select(["user_id", "device_id", "dir"])
+    .where("name", "=", name)
+    .where("pending", "=", 0)
+    .executeTakeFirst();
+  return row && { userId: row.user_id, deviceId: row.device_id, dir: row.dir };
+}

@@ -1,12 +1,18 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
-import { Api } from "@/api/api";
+import { pickAndUploadAvatar } from "@/core/avatar_upload";
 import { Controller } from "@/core/controller";
 import { cutToGraphemes } from "@/core/graphemes";
 import { FocusNode, TextController } from "@/core/input_controllers";
 import { navigator } from "@/core/navigator";
+import {
+  AVATAR_SHEET,
+  type AvatarSheetArgument,
+  BIRTHDAY_SHEET,
+  type BirthdaySheetArgument,
+} from "@/core/profile_sheets";
 import { type ImagePicker, type ImageSource, platform } from "@/platform";
-import { readBytes } from "@/platform/picked_file";
-import { log, showToast } from "@/tools";
+import { showToast } from "@/tools";
+import { tr } from "@/translations";
 
 export const NICKNAME_MAX = 10;
 
@@ -42,7 +48,7 @@ export interface RegisterProfile {
 }
 
 /** The profile screen of registration: avatar, nickname, birthday and gender of a new number. */
-export class RegisterLogic extends Controller {
+export class RegisterLogic extends Controller implements AvatarSheetArgument {
   readonly phoneNumber: string;
   /** The uploaded avatar's address. */
   avatar = "";
@@ -85,21 +91,15 @@ export class RegisterLogic extends Controller {
   /** Opens the sheet that chooses between camera and gallery. */
   uploadAvatar(): void {
     this._unfocus();
-    void navigator.openSheet("avatar", this);
+    void navigator.openSheet(AVATAR_SHEET, this);
   }
 
   /** An entry of the avatar sheet: closes it, lets the user take or pick a picture, uploads it at once. */
   async pickAvatar(source: ImageSource): Promise<void> {
     navigator.back();
-    try {
-      const file = await this.picker.pickImage(source);
-      if (!file) return;
-      const address = await Api.upFile(await readBytes(file));
-      if (address) runInAction(() => (this.avatar = address));
-    } catch (error) {
-      // The avatar stays as it was; the upload has shown any refusal itself.
-      log(String(error), "上傳頭像失败");
-    }
+    // A cancelled pick or a failed upload leaves the avatar as it was.
+    const address = await pickAndUploadAvatar(this.picker, source);
+    if (address) runInAction(() => (this.avatar = address));
   }
 
   /** Opens the birthday sheet at the chosen date (or the start date without one). */
@@ -107,7 +107,13 @@ export class RegisterLogic extends Controller {
     this._unfocus();
     const start = birthdayStart(this.birthday, this.today());
     this._pendingBirthday = this.birthday === "" ? "2000-01-01" : this.birthday;
-    void navigator.openSheet("birthday", { logic: this, start });
+    const sheet: BirthdaySheetArgument = {
+      title: tr("選擇生日"),
+      start,
+      onTurned: (date) => this.onBirthdayTurned(date),
+      onConfirm: () => this.confirmBirthday(),
+    };
+    void navigator.openSheet(BIRTHDAY_SHEET, sheet);
   }
 
   /** The wheel turned to a date. */

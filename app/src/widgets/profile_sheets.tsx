@@ -1,11 +1,10 @@
 import { navigator } from "@/core/navigator";
+import type { AvatarSheetArgument, BirthdaySheetArgument } from "@/core/profile_sheets";
 import { useRoute } from "@/core/react";
 import { tr } from "@/translations";
-import { DatePickerWidget } from "@/widgets/date_picker";
-import { CameraIcon, Svg } from "@/widgets/icons";
-import type { RegisterLogic } from "./logic";
-import "@/page/login/widgets.css";
-import "./sheets.css";
+import { DatePickerWidget } from "./date_picker";
+import { CameraIcon, Svg } from "./icons";
+import "./profile_sheets.css";
 
 function PictureIcon() {
   return (
@@ -25,7 +24,7 @@ function CrossIcon() {
   );
 }
 
-function AvatarSheet({ logic }: { logic: RegisterLogic }) {
+function AvatarSheet({ logic }: { logic: AvatarSheetArgument }) {
   return (
     <div className="choice-sheet" data-sheet="avatar">
       <h2 className="choice-sheet__title">{tr("選擇頭像")}</h2>
@@ -50,29 +49,21 @@ function AvatarSheet({ logic }: { logic: RegisterLogic }) {
   );
 }
 
-/** The "avatar" sheet; its argument is the registration controller. */
+/** The "avatar" sheet: camera, gallery or cancel. */
 export function AvatarSheetRoute() {
-  return <AvatarSheet logic={useRoute().argument as RegisterLogic} />;
+  return <AvatarSheet logic={useRoute().argument as AvatarSheetArgument} />;
 }
 
-function BirthdaySheet({ logic, start }: { logic: RegisterLogic; start: Date }) {
+/** The "birthday" sheet: a title, the date wheels and "確定". */
+export function BirthdaySheetRoute() {
+  const sheet = useRoute().argument as BirthdaySheetArgument;
   return (
     <div className="birthday-sheet" data-sheet="birthday">
-      <h2 className="choice-sheet__title">{tr("選擇生日")}</h2>
-      <DatePickerWidget initialDate={start} onDateChanged={(date) => logic.onBirthdayTurned(date)} />
-      <button
-        type="button"
-        className="login-sheet-button birthday-sheet__confirm"
-        onClick={() => logic.confirmBirthday()}
-      >
+      <h2 className="choice-sheet__title">{sheet.title}</h2>
+      <DatePickerWidget initialDate={sheet.start} onDateChanged={(date) => sheet.onTurned(date)} />
+      <button type="button" className="birthday-sheet__confirm" onClick={() => sheet.onConfirm()}>
         確定
       </button>
     </div>
   );
-}
-
-/** The "birthday" sheet; its argument is the controller and the date the wheels open on. */
-export function BirthdaySheetRoute() {
-  const { logic, start } = useRoute().argument as { logic: RegisterLogic; start: Date };
-  return <BirthdaySheet logic={logic} start={start} />;
 }
