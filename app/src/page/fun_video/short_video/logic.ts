@@ -90,7 +90,8 @@ export class ShortVideoLogic extends Controller {
   play = action((index = -1) => {
     const state = this.state;
     this._held = false;
-    platform.wakeLock.set(this, true);
+    // Awake while the feed may play: a play that the hidden feed cannot act on keeps nothing on.
+    platform.wakeLock.set(this, this.canPlay);
     if (index < 0 || index >= state.videoList.length) index = state.currentIndex;
     if (state.videoList.length === 0) return;
     // A list that shrank (a closed room removed) may leave the index past its end.
