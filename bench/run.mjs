@@ -1,5 +1,5 @@
 // Benchmarks: what users feel. Prints a table; never fails the test command.
-// Usage: npm run bench [-- name ...]   (names: bundle, startup, signing, chat_db, server_load, abuse)
+// Usage: npm run bench [-- name ...]   (names: bundle, startup, signing, chat_db, server_load, abuse, feed_swipes)
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -36,7 +36,7 @@ if (want("bundle")) {
   rmSync(out, { recursive: true, force: true });
 }
 
-for (const extra of ["signing", "startup", "chat_db", "server_load", "abuse"]) {
+for (const extra of ["signing", "startup", "chat_db", "server_load", "abuse", "feed_swipes"]) {
   if (!want(extra)) continue;
   const script = join(root, "bench", `${extra}.ts`);
   try {

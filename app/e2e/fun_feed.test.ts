@@ -43,7 +43,7 @@ async function swipeUp(page: Page, cdp: CDPSession): Promise<void> {
   await page.waitForTimeout(450);
 }
 
-const current = (page: Page) => page.locator(".short-video__pager .swiper-slide-active .feed-page");
+const current = (page: Page) => page.locator('.short-video__pager [data-current="true"] .feed-page');
 const currentIndex = (page: Page) => current(page).getAttribute("data-feed-page").then(Number);
 
 /** Whether the video on the current page is playing. */

@@ -1,13 +1,10 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef } from "react";
-import type { Swiper as SwiperClass } from "swiper";
-import { Swiper, SwiperSlide } from "swiper/react";
 import { registry } from "@/core/registry";
 import { tr } from "@/translations";
+import { Pager } from "@/widgets/drag_pager";
 import { PlaceholderPage } from "@/widgets/placeholder_page";
 import { FunVideoLogic } from "./logic";
 import { ShortVideoPage } from "./short_video/view";
-import "swiper/css";
 import "./fun_video.css";
 
 /** Page 1 of the pager, until the drama series page takes its place. */
@@ -19,38 +16,22 @@ function NetDramaPage() {
 export const FunVideoPage = observer(function FunVideoPage() {
   const logic = registry.find(FunVideoLogic);
   const { state } = logic;
-  const swiper = useRef<SwiperClass>(undefined);
-
-  // A jump by the controller (a strip tap) moves the pager.
-  useEffect(
-    () =>
-      state.pageController.onPageChanged((page) => {
-        const s = swiper.current;
-        if (s && !s.destroyed && s.activeIndex !== page) s.slideTo(page, 0);
-      }),
-    [state],
-  );
-
   return (
     <div className="fun-video" data-page="fun_video" data-fun-tab={state.tabIndex}>
-      <Swiper
+      <Pager
         className="fun-video__pager"
-        initialSlide={state.pageController.page}
-        allowTouchMove={state.dramaEnabled}
-        onSwiper={(s) => {
-          swiper.current = s;
-        }}
-        onSlideChange={(s) => logic.onPageSettled(s.activeIndex)}
-      >
-        <SwiperSlide data-storage-key="ShortVideoPage">
-          <ShortVideoPage />
-        </SwiperSlide>
-        {state.dramaEnabled && (
-          <SwiperSlide data-storage-key="NetDramaPage">
-            <NetDramaPage />
-          </SwiperSlide>
+        direction="horizontal"
+        count={state.dramaEnabled ? 2 : 1}
+        index={state.dramaEnabled ? state.tabIndex : 0}
+        enabled={state.dramaEnabled}
+        keyOf={(index) => (index === 0 ? "ShortVideoPage" : "NetDramaPage")}
+        onSettle={(index) => logic.onPageSettled(index)}
+        render={(index) => (
+          <div className="fun-video__page" data-storage-key={index === 0 ? "ShortVideoPage" : "NetDramaPage"}>
+            {index === 0 ? <ShortVideoPage /> : <NetDramaPage />}
+          </div>
         )}
-      </Swiper>
+      />
       {state.dramaEnabled && (
         <div className="fun-video__strip" role="tablist">
           {(["視訊", "網劇"] as const).map((label, index) => (

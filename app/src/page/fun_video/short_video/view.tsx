@@ -1,15 +1,13 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef } from "react";
-import { Virtual } from "swiper/modules";
-import { Swiper, SwiperSlide } from "swiper/react";
 import { registry } from "@/core/registry";
 import type { DynamicData } from "@/data/dynamic_data";
 import type { LiveVideoTrack } from "@/platform";
 import { tr } from "@/translations";
+import { Pager } from "@/widgets/drag_pager";
 import { ChevronRightIcon, FullscreenIcon } from "@/widgets/media_icons";
 import { VideoSurface } from "@/widgets/video_surface";
 import { CONTENT_IMAGES, CONTENT_LIVE, CONTENT_VIDEO, ShortVideoLogic } from "./logic";
-import "swiper/css";
 import "./short_video.css";
 
 /** A remote live video in a video element of its own, attached while shown. */
@@ -263,28 +261,28 @@ export const ShortVideoPage = observer(function ShortVideoPage() {
   }
   return (
     <div className="short-video" data-page="short_video">
-      <Swiper
+      <Pager
         className="short-video__pager"
         direction="vertical"
-        nested
-        modules={[Virtual]}
-        virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
-        initialSlide={state.currentIndex}
-        onSlideChange={(swiper) => {
-          state.currentIndex = swiper.activeIndex;
-          logic.play(swiper.activeIndex);
+        count={list.length}
+        index={Math.min(state.currentIndex, list.length - 1)}
+        keyOf={(index) => {
+          const post = list[index];
+          return `${post.contentType}-${post.id}-${post.room}`;
         }}
-      >
-        {list.map((post, index) => (
-          <SwiperSlide key={`${post.contentType}-${post.id}-${post.room}`} virtualIndex={index}>
-            {post.contentType === CONTENT_LIVE ? (
-              <LivePage logic={logic} post={post} index={index} />
-            ) : (
-              <PostPage logic={logic} post={post} index={index} />
-            )}
-          </SwiperSlide>
-        ))}
-      </Swiper>
+        onSettle={(index) => {
+          state.currentIndex = index;
+          logic.play(index);
+        }}
+        render={(index) => {
+          const post = list[index];
+          return post.contentType === CONTENT_LIVE ? (
+            <LivePage logic={logic} post={post} index={index} />
+          ) : (
+            <PostPage logic={logic} post={post} index={index} />
+          );
+        }}
+      />
     </div>
   );
 });
