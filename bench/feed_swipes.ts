@@ -3,7 +3,7 @@
 // video players alive (video elements still reachable after a collection, wherever they are), the heap
 // after a collection, and each video's swipe to first frame; each beside its value after the first swipe
 // of the same run, as a ratio.
-import { chromium, type CDPSession, type Page } from "playwright-core";
+import { type CDPSession, chromium, type Page } from "playwright-core";
 import { createServer } from "vite";
 import { startReferenceServer } from "../app/tests/support/reference_server.ts";
 
@@ -111,7 +111,9 @@ try {
   let swipes = 0;
   for (let i = 0; i < SWIPES; i++) {
     const from = Number(
-      await page.locator('.short-video__pager [data-current="true"] .feed-page').getAttribute("data-feed-page"),
+      await page
+        .locator('.short-video__pager [data-current="true"] .feed-page')
+        .getAttribute("data-feed-page"),
     );
     const startedAt = await page.evaluate(() => performance.now());
     await swipeUp(cdp);
