@@ -7,7 +7,7 @@ import { type CDPSession, chromium, type Page } from "playwright-core";
 import { createServer } from "vite";
 import { startReferenceServer } from "../app/tests/support/reference_server.ts";
 
-const SWIPES = 500;
+const SWIPES = Number(process.env.FEED_SWIPES ?? 500);
 const appRoot = new URL("../app/", import.meta.url).pathname;
 const server = await startReferenceServer({ env: { TAVIK_SEED_SCALE: "100" } });
 
@@ -47,27 +47,25 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
  * frame; the milliseconds from the swipe's start, or undefined for a page that is not a video.
  */
 function settled(page: Page, from: number, startedAt: number): Promise<number | undefined> {
-  return page.evaluate(
-    ({ from, startedAt }) =>
-      new Promise<number | undefined>((resolve) => {
-        const deadline = performance.now() + 8000;
-        const poll = () => {
-          const active = document.querySelector('.short-video__pager [data-current="true"] .feed-page');
-          const index = Number(active?.getAttribute("data-feed-page") ?? -1);
-          if (active && index > from) {
-            if (active.getAttribute("data-kind") !== "2") return resolve(undefined);
-            const video = active.querySelector("video");
-            if (video && !video.paused && video.readyState >= 2 && video.currentTime > 0) {
-              return resolve(performance.now() - startedAt);
-            }
-          }
-          if (performance.now() > deadline) return resolve(undefined);
-          requestAnimationFrame(poll);
-        };
-        poll();
-      }),
-    { from, startedAt },
-  );
+  // A text, not a function: the bench runner's transform would name inner functions with a helper the
+  // page lacks.
+  return page.evaluate(`new Promise((resolve) => {
+    const deadline = performance.now() + 8000;
+    const poll = () => {
+      const active = document.querySelector('.short-video__pager [data-current="true"] .feed-page');
+      const index = Number(active?.getAttribute("data-feed-page") ?? -1);
+      if (active && index > ${from}) {
+        if (active.getAttribute("data-kind") !== "2") return resolve(undefined);
+        const video = active.querySelector("video");
+        if (video && !video.paused && video.readyState >= 2 && video.currentTime > 0) {
+          return resolve(performance.now() - ${startedAt});
+        }
+      }
+      if (performance.now() > deadline) return resolve(undefined);
+      requestAnimationFrame(poll);
+    };
+    poll();
+  })`) as Promise<number | undefined>;
 }
 
 let vite: Awaited<ReturnType<typeof createServer>> | undefined;
@@ -115,7 +113,7 @@ try {
         .locator('.short-video__pager [data-current="true"] .feed-page')
         .getAttribute("data-feed-page"),
     );
-    const startedAt = await page.evaluate(() => performance.now());
+    const startedAt = (await page.evaluate("performance.now()")) as number;
     await swipeUp(cdp);
     const ms = await settled(page, from, startedAt);
     swipes++;
