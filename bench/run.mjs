@@ -1,5 +1,5 @@
 // Benchmarks: what users feel. Prints a table; never fails the test command.
-// Usage: npm run bench [-- name ...]   (names: bundle, startup, signing, chat_db, server_load, abuse, chat_delivery, dating_scroll, legal_page)
+// Usage: npm run bench [-- name ...]   (names: bundle, startup, signing, chat_db, server_load, abuse, chat_delivery, dating_scroll, legal_page, feed_swipes)
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -45,6 +45,7 @@ for (const extra of [
   "chat_delivery",
   "dating_scroll",
   "legal_page",
+  "feed_swipes",
 ]) {
   if (!want(extra)) continue;
   const script = join(root, "bench", `${extra}.ts`);

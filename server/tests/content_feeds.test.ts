@@ -69,8 +69,8 @@ describe("feeds page with real cursors to an empty last page", () => {
     if (path.includes("city")) expect(rows.every((row) => row.city === "桃園市")).toBe(true);
     if (path.includes("user/publish")) expect(rows.every((row) => row.user_id === 10001)).toBe(true);
     if (path.includes("my/publish")) expect(rows.every((row) => row.user_id === 10001)).toBe(true);
-    if (port === PORT.funVideo) expect([...types].sort()).toEqual([2, 3]);
-    else if (path.includes("recomm")) expect([...types].sort()).toEqual([1, 2, 3]);
+    // The fun-video feed has a page kind for pictures, videos and live rooms alike.
+    if (path.includes("recomm")) expect([...types].sort()).toEqual([1, 2, 3]);
     else expect(types.has(3)).toBe(false);
   });
 

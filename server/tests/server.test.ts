@@ -1,6 +1,7 @@
 import forge from "node-forge";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ok } from "../src/replies.ts";
+import { remoteConfig } from "../src/services/config.ts";
 import type { ServiceModule } from "../src/services/context.ts";
 import { serviceModules } from "../src/services/index.ts";
 import { bootstrapKey, md5Hex } from "../src/signing.ts";
@@ -65,6 +66,26 @@ describe("configuration service", () => {
     expect(reply.status).toBe(200);
     expect(reply.headers["content-type"]).toMatch(/^text\/plain/);
     expect(JSON.parse(reply.text)).toEqual(expected);
+  });
+});
+
+describe("the drama page switch, set per run", () => {
+  const settings = { webSite: "https://tavik.example" } as Parameters<typeof remoteConfig>[0];
+  test.each([
+    ["unset", undefined, "true"],
+    ["true", "true", "true"],
+    ["false", "false", "false"],
+    ["a JSON boolean", "json", true],
+    ["left out", "absent", undefined],
+  ])("%s", (_name, value, served) => {
+    const values = remoteConfig(settings, value === undefined ? {} : { TAVIK_NET_VIDEO: value });
+    expect(values.android_net_video).toBe(served);
+    expect(Object.hasOwn(values, "android_net_video")).toBe(served !== undefined);
+    expect(values.tc_url).toBe("https://tavik.example/tc");
+  });
+
+  test("an unknown value stops the start, naming the setting", () => {
+    expect(() => remoteConfig(settings, { TAVIK_NET_VIDEO: "yes" })).toThrow(/TAVIK_NET_VIDEO/);
   });
 });
 

@@ -40,8 +40,14 @@ export class PosterShare {
   private disposed = false;
   private busy = false;
 
-  /** `wait` delays the capture (so a pressed button's look is gone) and is cancelled with the screen. */
-  constructor(private readonly wait: (ms: number) => Promise<boolean>) {}
+  /**
+   * `wait` delays the capture (so a pressed button's look is gone) and is cancelled with the screen.
+   * `keepOne`: for a screen that never closes, each new poster file replaces the one before.
+   */
+  constructor(
+    private readonly wait: (ms: number) => Promise<boolean>,
+    private readonly options: { keepOne?: boolean } = {},
+  ) {}
 
   /** Opens the share sheet for `post`. */
   open(post: DynamicData): Promise<unknown> {
@@ -80,6 +86,12 @@ export class PosterShare {
       const temp = platform.tempFiles;
       const name = `share_${post.id}.jpg`;
       await temp.remove(`${temp.dir}/${name}`);
+      if (this.options.keepOne) {
+        for (const path of [...this.files]) {
+          this.files.delete(path);
+          await temp.remove(path);
+        }
+      }
       const file = await temp.write(name, bytes);
       this.files.add(file.path);
       // Closed while writing: nobody is left to share it.

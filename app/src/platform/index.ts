@@ -6,6 +6,7 @@ import { webClipboard } from "./web/clipboard";
 import { FetchHttpClient } from "./web/http_client";
 import { webMediaPicker } from "./web/image_picker";
 import { PreferencesKeyValueStore } from "./web/key_value_store";
+import { liveKitRoomFactory } from "./web/live_room";
 import { webScreenCapture } from "./web/screen_capture";
 import { WebCryptoSecureStore } from "./web/secure_store";
 import { webShare } from "./web/share";
@@ -77,6 +78,7 @@ export async function initWebPlatform(): Promise<void> {
     share: webShare,
     tempFiles,
     webView: frameWebViewFactory,
+    liveRoom: liveKitRoomFactory,
     wakeLock: webWakeLock(),
     urlOpener: webUrlOpener,
   });

@@ -157,6 +157,8 @@ export interface Platform extends MediaPlatform {
   webSocket?: WebSocketFactory;
   /** Embedded web pages. */
   webView: WebViewFactory;
+  /** Live-room connections; absent where there is no live client (previews then only log). */
+  liveRoom?: LiveRoomFactory;
 }
 
 /** Query parameters as the wire carries them: each value percent-encoded as a URI component. */
@@ -455,4 +457,39 @@ export interface MediaPlatform {
   screenCapture: ScreenCapture;
   share: Share;
   tempFiles: TempFiles;
+}
+
+/** A remote participant's video as a live room publishes it; `track` is there once it is subscribed. */
+export interface LiveVideoPublication {
+  readonly sid: string;
+  /** The publishing participant's identity. */
+  readonly participant: string;
+  readonly track: LiveVideoTrack | undefined;
+}
+
+/** A subscribed remote video; the view layer shows it in an element of its own. */
+export interface LiveVideoTrack {
+  readonly sid: string;
+  /** Shows the track in `element` (in a browser, a video element). */
+  attach(element: unknown): void;
+  detach(element: unknown): void;
+}
+
+/**
+ * One connection to a live room (a LiveKit room in production). Only what watching needs: the room's
+ * remote videos and word when they change.
+ */
+export interface LiveRoom {
+  /** Resolves once joined; rejects when the server cannot be reached or refuses the token. */
+  connect(url: string, token: string): Promise<void>;
+  /** Every video track the remote participants publish, subscribed or not. */
+  videoPublications(): LiveVideoPublication[];
+  /** Called whenever a remote video is published, subscribed, unsubscribed or unpublished, or a participant leaves. */
+  onTracksChanged(listener: () => void): () => void;
+  /** Leaves the room (a connect under way is abandoned); the connection is of no further use. */
+  disconnect(): Promise<void>;
+}
+
+export interface LiveRoomFactory {
+  create(): LiveRoom;
 }

@@ -181,7 +181,8 @@ describe("feeds with module-level cursors", () => {
     }
     expect(pages.at(-1)).toEqual([]);
     expect(pages[0].length).toBeGreaterThan(0);
-    expect(pages.flat().every((p) => p.contentType === 2 || p.contentType === 3)).toBe(true);
+    // Every kind the feed has a page for: pictures, videos and live rooms.
+    expect(new Set(pages.flat().map((p) => p.contentType))).toEqual(new Set([1, 2, 3]));
     const sent = http.to("/v1/creations/recomm").map((c) => c.query.page_specs);
     expect(sent[0]).toBeUndefined();
     expect(sent.slice(1).every((cursor) => cursor !== undefined && cursor !== "")).toBe(true);

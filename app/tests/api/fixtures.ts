@@ -1,4 +1,5 @@
 import { ApiHelper } from "@/api/api_helper";
+import { resetFunVideoCursor } from "@/api/content/feeds";
 import {
   type HttpClient,
   type HttpReply,
@@ -64,6 +65,7 @@ export function startProcess(http: HttpClient, overrides: Partial<Platform> = {}
   } as TestPlatform;
   installPlatform(p);
   ApiHelper.appSecret = undefined;
+  resetFunVideoCursor();
   return p;
 }
 

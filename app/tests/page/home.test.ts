@@ -12,15 +12,30 @@ import { ShortVideoLogic } from "@/page/fun_video/short_video/logic";
 import { HomeLogic } from "@/page/home/logic";
 import { AppPages } from "@/routes/app_pages";
 import { RecordingHttpClient, startProcess } from "../api/fixtures";
+import { fakeMedia, feedItem, feedPageReply, settle } from "./media_fixtures";
 
-function boot() {
-  startProcess(new RecordingHttpClient());
+/** Videos only, so that the feed plays whichever page is current. */
+const FEED = [1, 2, 3, 4, 5, 6].map((id) => feedItem(id, 2));
+
+/** A fresh process on the first tab, the feed's first video loaded on the fake player. */
+async function boot() {
+  const http = new RecordingHttpClient();
+  const answer = http.answer;
+  http.answer = (req) => (req.url.includes("/v1/creations/recomm") ? feedPageReply(FEED) : answer(req));
+  const media = fakeMedia();
+  startProcess(http, media);
+  // Requests are signed, though nobody checks them here.
+  ApiHelper.appSecret = "test-secret";
   lazyGet();
   AppPages.install(navigator);
   navigator.offAllNamed("/home");
+  await vi.waitFor(() => expect(media.videoPlayer.last).toBeDefined());
+  media.videoPlayer.last!.finishLoading();
+  await settle();
   return {
     home: registry.find(HomeLogic),
     shortVideo: registry.find(ShortVideoLogic),
+    media,
   };
 }
 
@@ -36,8 +51,8 @@ afterEach(() => {
 });
 
 describe("start-up controllers", () => {
-  test("lazyGet registers the five permanent controllers, the home state holding the fun-video one", () => {
-    const { home } = boot();
+  test("lazyGet registers the five permanent controllers, the home state holding the fun-video one", async () => {
+    const { home } = await boot();
     for (const type of [FunVideoLogic, HomeLogic, NetDramaLogic, ShortVideoLogic, CommunityLogic]) {
       expect(registry.isRegistered(type)).toBe(true);
     }
@@ -53,7 +68,7 @@ describe("tab bar taps", () => {
   test.each([2, 3, 4])(
     "signed out, tab %i pauses the feed, opens the login screen, keeps tab 0",
     async (tab) => {
-      const { home, shortVideo } = boot();
+      const { home, shortVideo } = await boot();
       shortVideo.play();
       expect(shortVideo.state.isPlaying).toBe(true);
 
@@ -70,7 +85,7 @@ describe("tab bar taps", () => {
   );
 
   test("signed out on the community tab, coming back from the login screen leaves the feed paused", async () => {
-    const { home, shortVideo } = boot();
+    const { home, shortVideo } = await boot();
     home.onTabTapped(1);
     home.onTabTapped(3);
     expect(navigator.currentPage?.name).toBe("/login");
@@ -83,8 +98,8 @@ describe("tab bar taps", () => {
     expect(shortVideo.state.isPlaying).toBe(true);
   });
 
-  test("signed out, the community tab switches and pauses the feed", () => {
-    const { home, shortVideo } = boot();
+  test("signed out, the community tab switches and pauses the feed", async () => {
+    const { home, shortVideo } = await boot();
     shortVideo.play();
     home.onTabTapped(1);
     expect(home.state.currentTab).toBe(1);
@@ -126,8 +141,8 @@ describe("tab bar taps", () => {
     expect(navigator.stack).toHaveLength(1);
   });
 
-  test("entering home replaces the stack, selects the first tab and resumes the feed", () => {
-    const { home, shortVideo } = boot();
+  test("entering home replaces the stack, selects the first tab and resumes the feed", async () => {
+    const { home, shortVideo } = await boot();
     ApiHelper._isLogin.value = true;
     home.onTabTapped(4);
     void navigator.toNamed("/login");
@@ -138,8 +153,8 @@ describe("tab bar taps", () => {
     expect(shortVideo.state.isPlaying).toBe(true);
   });
 
-  test("any page over home pauses the feed and closing it resumes; a feed paused by hand stays paused", () => {
-    const { shortVideo } = boot();
+  test("any page over home pauses the feed and closing it resumes; a feed paused by hand stays paused", async () => {
+    const { shortVideo, media } = await boot();
     expect(shortVideo.state.isPlaying).toBe(true);
     void navigator.toNamed("/image_viewer", "/images/bg.png");
     expect(shortVideo.state.isPlaying).toBe(false);
@@ -150,11 +165,13 @@ describe("tab bar taps", () => {
     navigator.back();
     expect(shortVideo.state.isPlaying).toBe(false);
     shortVideo.play(3);
+    media.videoPlayer.last!.finishLoading();
+    await settle();
     expect([shortVideo.state.isPlaying, shortVideo.state.currentIndex]).toEqual([true, 3]);
   });
 
-  test("the feed resumes only while the short-video page is the fun-video tab's page", () => {
-    const { home, shortVideo } = boot();
+  test("the feed resumes only while the short-video page is the fun-video tab's page", async () => {
+    const { home, shortVideo } = await boot();
     const funVideo = registry.find(FunVideoLogic);
     funVideo.selectTab(1);
     expect(shortVideo.state.isPlaying).toBe(false);
@@ -174,8 +191,8 @@ describe("home ready", () => {
     ["signed in with a stored uid", true, "7001", ["7001"]],
     ["signed in without a stored uid", true, "", []],
     ["signed out with a stale uid", false, "7001", []],
-  ])("%s", (_name, isLogin, uid, logins) => {
-    const { home } = boot();
+  ])("%s", async (_name, isLogin, uid, logins) => {
+    const { home } = await boot();
     const login = vi.spyOn(Im.instance, "login").mockResolvedValue(undefined);
     ApiHelper._isLogin.value = isLogin;
     ApiHelper.uid.value = uid;
@@ -194,7 +211,7 @@ describe("route table", () => {
   });
 
   test("every route opens by name and an unknown name stays where it is", async () => {
-    boot();
+    await boot();
     for (const { name } of AppPages.routes.slice(1)) {
       void navigator.toNamed(name);
       expect(navigator.currentPage?.name).toBe(name);

@@ -6,6 +6,7 @@ import { type ClassKey, registry } from "@/core/registry";
 import { snackbar } from "@/core/snackbar";
 import { lazyGet } from "@/lazy_get";
 import { setLocaleForTests } from "@/locale";
+import { ShortVideoLogic } from "@/page/fun_video/short_video/logic";
 import { HomeLogic } from "@/page/home/logic";
 import type { HttpClient, HttpReply, HttpRequest, HttpSetUp } from "@/platform";
 import { UndiciHttpClient } from "@/platform/node/http_client";
@@ -13,6 +14,7 @@ import { AppPages } from "@/routes/app_pages";
 import { overlay } from "@/widgets/loading_overlay";
 import { configureTestServer, startProcess, type TestPlatform } from "../api/fixtures";
 import { type ReferenceServer, startReferenceServer } from "../support/reference_server";
+import { type FakeMedia, fakeMedia } from "./media_fixtures";
 
 /** The real HTTPS client, with a list of what it was asked for ("GET /v1/login_sms"). */
 export class CountingHttpClient implements HttpClient {
@@ -37,6 +39,20 @@ export interface Phone {
   p: TestPlatform;
   http: CountingHttpClient;
   home: HomeLogic;
+  media: FakeMedia;
+}
+
+/** The feed on its first video, loaded on the fake player and playing, as a user finds it on home. */
+async function playFirstVideo(media: FakeMedia): Promise<void> {
+  const feed = registry.find(ShortVideoLogic);
+  await vi.waitFor(() => expect(feed.state.videoList.length).toBeGreaterThan(0), { timeout: 5_000 });
+  const index = feed.state.videoList.findIndex((post) => post.contentType === 2);
+  expect(index).toBeGreaterThanOrEqual(0);
+  feed.play(index);
+  const player = media.videoPlayer.last;
+  expect(player?.url).toBe(feed.state.videoList[index].videoUrl);
+  player!.finishLoading();
+  await vi.waitFor(() => expect(feed.state.isPlaying).toBe(true));
 }
 
 /** A fresh app process against `server`, bootstrapped, with the start-up controllers and "/home" open. */
@@ -45,12 +61,14 @@ export async function startPhone(server: ReferenceServer): Promise<Phone> {
   navigator.reset();
   configureTestServer(server.host, server.caFile);
   const http = new CountingHttpClient();
-  const p = startProcess(http);
+  const media = fakeMedia();
+  const p = startProcess(http, media);
   await ApiHelper.init();
   lazyGet();
   AppPages.install(navigator);
   navigator.offAllNamed("/home");
-  return { p, http, home: registry.find(HomeLogic) };
+  await playFirstVideo(media);
+  return { p, http, home: registry.find(HomeLogic), media };
 }
 
 /** The back end of the file and the phone of the running test, as `setUpPhonePerTest` keeps them. */

@@ -1,4 +1,5 @@
 import { navigator } from "@/core/navigator";
+import type { HttpReply } from "@/platform";
 import {
   FakeMediaPicker,
   FakeScreenCapture,
@@ -33,3 +34,39 @@ export async function settle(rounds = 5): Promise<void> {
 }
 
 export const routeNames = () => navigator.stack.map((e) => e.name);
+
+/** A fun-video feed post as the back end sends it: a video (2), a picture post (1) or a live room (3). */
+export function feedItem(
+  id: number,
+  contentType: 1 | 2 | 3,
+  extra: { room?: string; wsUrl?: string; token?: string } = {},
+): Record<string, unknown> {
+  const base = { user_id: 10_000 + id, nickname: `作者${id}`, title: `第${id}則`, like_count: 0 };
+  if (contentType === 3) {
+    return {
+      ...base,
+      content_type: 3,
+      room: extra.room ?? `room-${id}`,
+      ws_url: extra.wsUrl ?? "wss://live.example",
+      token: extra.token ?? `token-${id}`,
+    };
+  }
+  const content =
+    contentType === 1
+      ? { images: [`https://media.example/p${id}.jpg`] }
+      : {
+          videos: [
+            { video_url: `https://media.example/v${id}.mp4`, cover_url: "", width: 720, height: 1280 },
+          ],
+        };
+  return { ...base, content_id: id, content_type: contentType, content: JSON.stringify(content) };
+}
+
+/** A fun-video page reply: `items` with a cursor. */
+export function feedPageReply(items: Record<string, unknown>[], cursor = "c"): HttpReply {
+  return {
+    status: 200,
+    headers: {},
+    bodyText: JSON.stringify({ code: 200, message: "ok", product_gathers: items, page_specs: cursor }),
+  };
+}

@@ -102,7 +102,12 @@ export async function getMyDynamic(page: number): Promise<DynamicData[]> {
   return postsOf(data);
 }
 
-/** The short-video feed: videos and live rooms. Its cursor runs on for the whole process. */
+/** A new process starts the fun-video feed from its newest post (tests start many in one). */
+export function resetFunVideoCursor(): void {
+  funVideoCursor = "";
+}
+
+/** The short-video feed: pictures, videos and live rooms. Its cursor runs on for the whole process. */
 export async function getFunDateList(page: number): Promise<DynamicData[]> {
   log(String(page), "接口测试页码");
   const { data } = await ApiHelper.get(ApiHelper.url(FUN_VIDEO_PORT, "/v1/creations/recomm"), {

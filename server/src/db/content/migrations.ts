@@ -112,4 +112,10 @@ export const contentMigrations: Record<string, Migration> = {
       await sql`create index live_rooms_open on live_rooms (started_at) where ended_at is null`.execute(db);
     },
   },
+  // The fun-video feed reads every kind of post in id order now: the partial index serves nothing.
+  "0510_fun_feed_every_kind": {
+    async up(db: Kysely<unknown>) {
+      await sql`drop index if exists posts_fun_video`.execute(db);
+    },
+  },
 };

@@ -83,7 +83,7 @@ export type FeedPostRow = Pick<
 
 // Types in the text, not bound: a partial index is used only when the query names its condition.
 const ONLY_POSTS = sql<boolean>`posts.content_type in (1, 2)`;
-const VIDEOS_AND_LIVE = sql<boolean>`posts.content_type in (2, 3)`;
+const FUN_VIDEO_KINDS = sql<boolean>`posts.content_type in (1, 2, 3)`;
 
 /** No cursor reads from the newest post. */
 const FROM_NEWEST = Number.MAX_SAFE_INTEGER;
@@ -99,13 +99,14 @@ const recommendedPage = prepared<Page, FeedPostRow>((b, p) =>
     .limit(p.limit),
 );
 
-// The partial index holds only videos and live rooms in feed order; named, since the planner would
-// otherwise merge the two types' ranges of posts_by_type and sort them.
+// Pictures, videos and live rooms: every kind the feed has a page for, newest first. Walked along the
+// primary key ("not indexed"), since the planner would otherwise merge the three types' ranges of
+// posts_by_type and sort them.
 const funVideoPage = prepared<Page, FeedPostRow>(
   (_b, p) => sql<FeedPostRow>`
     select ${sql.join(FEED_COLUMNS.map((c) => sql.ref(c)))}
-    from posts indexed by posts_fun_video
-    where ${VIDEOS_AND_LIVE} and posts.id < ${p.before}
+    from posts not indexed
+    where ${FUN_VIDEO_KINDS} and posts.id < ${p.before}
     order by posts.id desc
     limit ${p.limit}`,
 );

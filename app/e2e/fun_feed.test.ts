@@ -1,0 +1,200 @@
+// The short-video feed in Chromium at phone size against the reference back end, as a new user meets it:
+// the first video playing, swipes through videos, a picture post and a live room, a like that asks for
+// sign-in, then signed in: like, comment, poster, mute, full screen and back, another tab pausing.
+import type { CDPSession, Page } from "playwright-core";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { appUrl, backendArgs, openPhone, type Phone } from "./support/browser";
+
+const PASSWORD = "tavik123";
+/** A demo user no other journey signs in as. */
+const VIEWER = "900000024";
+const NAVIGATOR = "/src/core/navigator.ts";
+
+function inApp<T = unknown>(page: Page, modulePath: string, body: string): Promise<T> {
+  return page.evaluate(
+    `(async () => { const m = await import(${JSON.stringify(modulePath)}); ${body} })()`,
+  ) as Promise<T>;
+}
+
+const routes = (page: Page) =>
+  inApp<string[]>(page, NAVIGATOR, "return m.navigator.stack.map((e) => e.name);");
+
+async function shot(phone: Phone, name: string): Promise<void> {
+  await phone.page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished),
+    ),
+  );
+  await phone.shot(name);
+}
+
+/** A finger drawn up the screen: the next post. */
+async function swipeUp(page: Page, cdp: CDPSession): Promise<void> {
+  const x = 195;
+  const points = [620, 540, 460, 380, 300, 220];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: points[0] }] });
+  for (const y of points.slice(1)) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await page.waitForTimeout(450);
+}
+
+const current = (page: Page) => page.locator('.short-video__pager [data-current="true"] .feed-page');
+const currentIndex = (page: Page) => current(page).getAttribute("data-feed-page").then(Number);
+
+/** Whether the video on the current page is playing. */
+const videoPlaying = (page: Page) =>
+  current(page)
+    .locator("video")
+    .evaluateAll((videos) => videos.some((v) => !(v as HTMLVideoElement).paused));
+
+async function expectPlaying(page: Page, playing = true): Promise<void> {
+  await vi.waitFor(async () => expect(await videoPlaying(page)).toBe(playing), { timeout: 10_000 });
+}
+
+/** Swipes until the current page is of `kind`; returns its index. */
+async function swipeToKind(page: Page, cdp: CDPSession, kind: number): Promise<number> {
+  for (let i = 0; i < 40; i++) {
+    if ((await current(page).getAttribute("data-kind")) === String(kind)) return currentIndex(page);
+    await swipeUp(page, cdp);
+  }
+  throw new Error(`no post of kind ${kind} in the feed`);
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.locator('[data-tab="4"]').tap();
+  await page.locator('[data-page="login"]').waitFor();
+  await page.getByLabel("輸入手機號").fill(VIEWER);
+  await page.locator(".login-page__check").tap();
+  await page.locator(".login-page .login-main-button").tap();
+  await page.locator('[data-page="password"]').waitFor();
+  await page.getByLabel("請輸入6-16位登錄密碼").fill(PASSWORD);
+  await page.locator('[data-page="password"] .login-main-button').tap();
+  await page.locator('[data-page="password"]').waitFor({ state: "detached" });
+}
+
+let phone: Phone | undefined;
+afterEach(async () => {
+  await phone?.close();
+  phone = undefined;
+});
+
+describe("the short-video feed", () => {
+  test("a new user watches, swipes, is asked to sign in, then likes, comments, shares, mutes and goes full screen", async () => {
+    phone = await openPhone({ args: backendArgs() });
+    const { page } = phone;
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(appUrl("/"));
+    await current(page).waitFor();
+    await shot(phone, "feed-01-first-page");
+
+    // The first video plays (a browser that refuses sound before a touch starts it silent).
+    if ((await current(page).getAttribute("data-kind")) !== "2") await swipeToKind(page, cdp, 2);
+    await expectPlaying(page);
+    await shot(phone, "feed-02-video-playing");
+
+    // A tap pauses it and shows the play icon; another plays it again.
+    await current(page).locator(".feed-page__media").tap();
+    await expectPlaying(page, false);
+    await current(page).locator(".feed-page__play").waitFor();
+    await current(page).locator(".feed-page__play").tap();
+    await expectPlaying(page);
+
+    // Swipes: a picture post, a live room, and videos between them.
+    const picture = await swipeToKind(page, cdp, 1);
+    expect(picture).toBeGreaterThan(0);
+    await expect(current(page).locator(".feed-page__image").count()).resolves.toBeGreaterThan(0);
+    await shot(phone, "feed-03-picture-post");
+    const liveAt = await swipeToKind(page, cdp, 3);
+    await current(page).locator(".feed-page__pill").waitFor();
+    await expect(current(page).locator(".feed-page__pill").textContent()).resolves.toContain(
+      "點擊進入直播間",
+    );
+    // No live server runs here: the room's pill shows on black once its connection has failed.
+    await vi.waitFor(
+      async () => expect(await current(page).locator(".feed-page__connecting").count()).toBe(0),
+      {
+        timeout: 15_000,
+      },
+    );
+    await shot(phone, "feed-04-live-room");
+    expect(liveAt).toBeGreaterThan(0);
+
+    // On to the next video; signed out, like asks for sign-in and the feed pauses behind it.
+    await swipeToKind(page, cdp, 2);
+    await expectPlaying(page);
+    await current(page).locator('[data-action="like"]').tap();
+    await page.locator('[data-page="login"]').waitFor();
+    await shot(phone, "feed-05-like-asks-sign-in");
+    expect(await routes(page)).toEqual(["/home", "/login"]);
+    await page.goBack();
+    await page.locator('[data-page="login"]').waitFor({ state: "detached" });
+    await expectPlaying(page);
+
+    // Signed in, home's first tab plays again.
+    await signIn(page);
+    await current(page).waitFor();
+    if ((await current(page).getAttribute("data-kind")) !== "2") await swipeToKind(page, cdp, 2);
+    await expectPlaying(page);
+
+    // Like: the count goes up by one.
+    const like = current(page).locator('[data-action="like"]');
+    const before = await like.getAttribute("aria-pressed");
+    await like.tap();
+    await expect(like.getAttribute("aria-pressed")).resolves.toBe(before === "true" ? "false" : "true");
+    await shot(phone, "feed-06-liked");
+
+    // Comment: the sheet opens over the playing feed.
+    await current(page).locator('[data-action="comment"]').tap();
+    await page.locator('[data-dialog="comment"], .comment-sheet').first().waitFor();
+    await shot(phone, "feed-07-comment-sheet");
+    await expectPlaying(page);
+    await page.goBack();
+    await vi.waitFor(async () => expect(await routes(page)).toEqual(["/home"]));
+
+    // Poster: the share sheet with the poster; "分享" captures it and closes the sheet.
+    await current(page).locator('[data-action="share"]').tap();
+    await page.locator('[data-sheet="share_poster"]').waitFor();
+    await page.locator(".share-poster__qr img").waitFor();
+    await shot(phone, "feed-08-share-poster");
+    const download = page.waitForEvent("download", { timeout: 15_000 }).catch(() => undefined);
+    await page.locator(".share-sheet__button").tap();
+    await page.locator('[data-sheet="share_poster"]').waitFor({ state: "detached" });
+    const file = await download;
+    if (file) expect(file.suggestedFilename()).toMatch(/^share_\d+\.jpg$/);
+
+    // Mute, then full screen and back.
+    const mute = current(page).locator('[data-action="mute"]');
+    const muted = await mute.getAttribute("aria-pressed");
+    await mute.tap();
+    await expect(mute.getAttribute("aria-pressed")).resolves.toBe(muted === "true" ? "false" : "true");
+    await expect(
+      current(page)
+        .locator("video")
+        .evaluate((v) => (v as HTMLVideoElement).muted),
+    ).resolves.toBe(muted !== "true");
+    await shot(phone, "feed-09-muted");
+    await current(page).locator('[data-action="fullscreen"]').tap();
+    await vi.waitFor(async () => expect(await routes(page)).toEqual(["/home", "/fun_video/fullscreen"]));
+    await shot(phone, "feed-10-full-screen");
+    await page.goBack();
+    await vi.waitFor(async () => expect(await routes(page)).toEqual(["/home"]));
+    await expectPlaying(page);
+
+    // Another tab pauses the feed; coming back plays it again.
+    await page.locator('[data-tab="1"]').tap();
+    await expect(
+      page
+        .locator('[data-storage-key="FunVideoPage"] video')
+        .evaluateAll((vs) => vs.every((v) => (v as HTMLVideoElement).paused)),
+    ).resolves.toBe(true);
+    await shot(phone, "feed-11-other-tab");
+    await page.locator('[data-tab="0"]').tap();
+    await expectPlaying(page);
+    await shot(phone, "feed-12-back-playing");
+  });
+});
