@@ -10,7 +10,7 @@ import type { HttpReply, HttpRequest } from "@/platform";
 import { FakeLiveRooms } from "@/platform/fakes/live_room";
 import { AppPages } from "@/routes/app_pages";
 import { overlay } from "@/widgets/loading_overlay";
-import { RecordingHttpClient, startProcess } from "../api/fixtures";
+import { configureTestServer, RecordingHttpClient, startProcess } from "../api/fixtures";
 import { type FakeMedia, fakeMedia, feedItem, feedPageReply, routeNames, settle } from "./media_fixtures";
 
 type Item = Record<string, unknown>;
@@ -50,6 +50,7 @@ function boot(pages: PageAnswer[], config: (req: HttpRequest) => HttpReply | Pro
   };
   const media = fakeMedia();
   const rooms = new FakeLiveRooms();
+  configureTestServer("api.example.test");
   startProcess(http, { ...media, liveRoom: rooms });
   ApiHelper.appSecret = "test-secret";
   lazyGet();
