@@ -95,16 +95,19 @@ async function signedInPhone(nickname: string): Promise<Phone> {
 const stack = (page: Page) =>
   inApp<string[]>(page, NAVIGATOR, "return m.navigator.stack.map((e) => e.name);");
 
-/** Opens the detail of the first recommended post of `kind` (1 pictures, 2 video); the record stays in window. */
-async function openDetailOf(page: Page, kind: number): Promise<number> {
+/**
+ * Opens the detail of the newest video by an author not followed yet; the record stays in window. Taken
+ * from the short-video feed, which holds videos only: another journey fills the recommended feed with
+ * thousands of picture posts while this one runs.
+ */
+async function openVideoDetail(page: Page): Promise<number> {
   const id = await inPage<number>(
     page,
-    `const feed = await Api.getDynamicList(new TitleData("推薦", "0"));
-     const post = feed.find((p) => p.contentType === arg && !p.followed);
+    `const feed = await Api.getFunDateList(1);
+     const post = feed.find((p) => p.contentType === 2 && !p.followed);
      window.post = post;
      void navigator.toNamed("/community/dynamic", post);
      return post.id;`,
-    kind,
   );
   await page.locator(`[data-page="dynamic"][data-post="${id}"]`).waitFor();
   return id;
@@ -117,7 +120,7 @@ describe("the post detail", () => {
   test("a signed-in user likes, follows, comments, replies and shares a post", async () => {
     const phone = await signedInPhone("詳情旅人");
     const { page } = phone;
-    const id = await openDetailOf(page, 2);
+    const id = await openVideoDetail(page);
     const detail = page.locator('[data-page="dynamic"]');
     // The video loads and plays, looping, under the controls.
     await vi.waitFor(
