@@ -243,8 +243,9 @@ describe("publishing", () => {
 
   async function addThroughChooser(page: Page, entry: string | undefined, file: string) {
     const release = page.locator('[data-page="release"]');
-    await release.getByRole("button", { name: "選擇上傳的類型" }).tap();
+    // Without a source sheet the tap itself opens the chooser: listen before tapping.
     const chooser = page.waitForEvent("filechooser");
+    await release.getByRole("button", { name: "選擇上傳的類型" }).tap();
     if (entry) {
       await page.locator('[data-sheet="release_source"]').getByRole("button", { name: entry }).tap();
     }
