@@ -20,8 +20,8 @@ function focusables(panel: HTMLElement): HTMLElement[] {
 /**
  * A dialog or bottom sheet on the navigator's stack: a scrim (a tap on it closes the entry unless it is
  * not dismissible) and the overlay table's view for its name. It is modal for the keyboard too: it is named by
- * its first heading (or, lacking one, by the `data-overlay-label` its view carries), Tab stays inside it, Escape closes it as back does, and when it goes the focus
- * returns to where it was before it opened.
+ * its first heading (or, lacking one, by the `data-overlay-label` its view carries), Tab stays inside it,
+ * Escape closes it as back does, and when it goes the focus returns to where it was before it opened.
  */
 export function RouteOverlay({ entry }: { entry: RouteEntry }) {
   const dismissible = entry.opts?.dismissible !== false;
