@@ -140,6 +140,26 @@ describe("community journeys", () => {
     }
     await shot(phone, "square-back-to-top", square);
 
+    // By keyboard: the tile's cover and title are one button that opens the post; its like is the next stop,
+    // named by its word and the count it shows.
+    const tile = square.locator('[data-key="MasonryGridView0"] .post-tile');
+    const open = tile.locator(".post-tile__open");
+    const likes = (await tile.locator(".post-tile__count").textContent())!;
+    await open.focus();
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await expect(
+      page.evaluate(() => document.activeElement?.classList.contains("post-tile__like") ?? false),
+    ).resolves.toBe(true);
+    await expect(tile.getByRole("button", { name: `按贊 ${likes}`, exact: true }).count()).resolves.toBe(1);
+    await open.focus();
+    await page.keyboard.press("Enter");
+    // The first post opens its detail, or the live viewer for a live room.
+    const opened = page.locator('[data-route="/community/dynamic"], [data-route="/live/live_view"]');
+    await opened.waitFor();
+    await page.goBack();
+    await opened.waitFor({ state: "detached" });
+
     // Following needs a signed-in user.
     await community(page).locator('[data-section="1"]').tap();
     await page.locator('[data-route="/login"]').waitFor();

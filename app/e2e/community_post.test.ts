@@ -247,8 +247,9 @@ describe("publishing", () => {
 
   async function addThroughChooser(page: Page, entry: string | undefined, file: string) {
     const release = page.locator('[data-page="release"]');
-    await release.getByRole("button", { name: "選擇上傳的類型" }).tap();
+    // Without a source sheet the tap itself opens the chooser: listen before tapping.
     const chooser = page.waitForEvent("filechooser");
+    await release.getByRole("button", { name: "選擇上傳的類型" }).tap();
     if (entry) {
       await page.locator('[data-sheet="release_source"]').getByRole("button", { name: entry }).tap();
     }
@@ -289,6 +290,14 @@ describe("publishing", () => {
     // A later picture goes straight to the gallery, re-encoded.
     await addThroughChooser(page, undefined, testPicture);
     await vi.waitFor(async () => expect(await release.locator('[data-tile="picture"] img').count()).toBe(2));
+    // A tap on a picture asks first; 取消 keeps it.
+    await release.locator('[data-tile="picture"]').first().tap();
+    const remove = page.getByRole("dialog", { name: "確定移除?" });
+    await remove.waitFor();
+    await shot(phone, "release-remove-dialog");
+    await remove.getByRole("button", { name: "取消" }).tap();
+    await remove.waitFor({ state: "detached" });
+    await expect(release.locator('[data-tile="picture"] img').count()).resolves.toBe(2);
 
     await release.locator("textarea").fill("週末去了海邊");
     await release.locator('[data-row="topic"]').tap();

@@ -42,6 +42,8 @@ export const NAMED_COLOUR_PLACES = [
   ".register-pill__hint",
   ".account-withdraw",
   ".dating-row__action",
+  // The topic strip's unselected topics: black at 26 % on white, 1.87:1.
+  '.community__topic[aria-selected="false"]',
 ];
 
 export interface AxeFinding {
@@ -148,6 +150,15 @@ export async function openPhone(opts: PhoneOptions = {}): Promise<Phone> {
       rmSync(dir, { recursive: true, force: true });
     },
     async shot(name: string) {
+      // A fade or slide still running is checked and photographed once it has ended, as the user then sees it.
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+            .map((a) => a.finished.catch(() => undefined)),
+        ),
+      );
       await expectAccessible(page, name);
       mkdirSync(screenshotDir, { recursive: true });
       const path = join(screenshotDir, `${name}.png`);

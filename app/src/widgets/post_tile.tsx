@@ -63,13 +63,15 @@ function TvIcon() {
   );
 }
 
-/** The like icon and count: the only part that redraws when the post's like changes. */
+/**
+ * The like icon and count: the only part that redraws when the post's like changes. Its name is the icon's
+ * word followed by the count it shows; whether the post is liked is its pressed state.
+ */
 const LikeButton = observer(function LikeButton({ post, onLike }: { post: DynamicData; onLike: () => void }) {
   return (
     <button
       type="button"
       className="post-tile__like"
-      aria-label={tr(post.liked ? "取消點讚" : "點讚")}
       aria-pressed={post.liked}
       onClick={(e) => {
         e.stopPropagation();
@@ -80,7 +82,7 @@ const LikeButton = observer(function LikeButton({ post, onLike }: { post: Dynami
         src={post.liked ? "/images/content_bottom_like.png" : "/images/content_bottom_dislike.png"}
         width={13}
         height={13}
-        alt=""
+        alt={tr("按贊")}
       />
       <span className="post-tile__count">{post.likeCount}</span>
     </button>
@@ -144,22 +146,12 @@ export function PostTile({
       <PlayIcon />
     );
 
+  // The card is not a control itself: its cover and title open the post, and the avatar and the like sit
+  // beside that button, not inside it. A long press anywhere on the card asks to delete.
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds buttons of its own, which a button may not
     <div
       className="post-tile"
       data-post-id={post.id}
-      role="button"
-      tabIndex={0}
-      aria-label={post.title || post.nickname}
-      onClick={() => {
-        // The click that ends a long press does not also open the post.
-        if (press.current?.fired) return;
-        onTap(post);
-      }}
-      onKeyDown={(e) => {
-        if (e.key === "Enter") onTap(post);
-      }}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}
@@ -168,27 +160,39 @@ export function PostTile({
         if (onLongPress) e.preventDefault();
       }}
     >
-      <div
-        className={`post-tile__cover-box ${loaded ? "" : "post-tile__cover-box--loading"}`}
-        style={loaded ? undefined : { height: estimateCoverHeight(post, width) }}
+      <button
+        type="button"
+        className="post-tile__open"
+        // Without a title nothing in the button reads as text: the author names the post.
+        aria-label={post.title === "" ? post.nickname : undefined}
+        onClick={() => {
+          // The click that ends a long press does not also open the post.
+          if (press.current?.fired) return;
+          onTap(post);
+        }}
       >
-        <img
-          ref={image}
-          className="post-tile__cover"
-          src={src}
-          alt=""
-          draggable={false}
-          style={post.coverHeight > 0 ? { height: post.coverHeight } : undefined}
-          onLoad={onImageLoad}
-          onError={() => setLoaded(false)}
-        />
-        {badgeIcon && <span className="post-tile__badge">{badgeIcon}</span>}
-      </div>
-      {post.title !== "" ? (
-        <p className="post-tile__title">{post.title}</p>
-      ) : (
-        <div className="post-tile__gap" />
-      )}
+        <span
+          className={`post-tile__cover-box ${loaded ? "" : "post-tile__cover-box--loading"}`}
+          style={loaded ? undefined : { height: estimateCoverHeight(post, width) }}
+        >
+          <img
+            ref={image}
+            className="post-tile__cover"
+            src={src}
+            alt=""
+            draggable={false}
+            style={post.coverHeight > 0 ? { height: post.coverHeight } : undefined}
+            onLoad={onImageLoad}
+            onError={() => setLoaded(false)}
+          />
+          {badgeIcon && <span className="post-tile__badge">{badgeIcon}</span>}
+        </span>
+        {post.title !== "" ? (
+          <span className="post-tile__title">{post.title}</span>
+        ) : (
+          <span className="post-tile__gap" />
+        )}
+      </button>
       <div className="post-tile__author">
         <button
           type="button"

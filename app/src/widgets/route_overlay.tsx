@@ -20,8 +20,8 @@ function focusables(panel: HTMLElement): HTMLElement[] {
 /**
  * A dialog or bottom sheet on the navigator's stack: a scrim (a tap on it closes the entry unless it is
  * not dismissible) and the overlay table's view for its name. It is modal for the keyboard too: it is named by
- * its first heading, Tab stays inside it, Escape closes it as back does, and when it goes the focus
- * returns to where it was before it opened.
+ * its first heading (or, lacking one, by the `data-overlay-label` its view carries), Tab stays inside it,
+ * Escape closes it as back does, and when it goes the focus returns to where it was before it opened.
  */
 export function RouteOverlay({ entry }: { entry: RouteEntry }) {
   const dismissible = entry.opts?.dismissible !== false;
@@ -37,21 +37,29 @@ export function RouteOverlay({ entry }: { entry: RouteEntry }) {
   useEffect(() => {
     const panel = panelRef.current;
     if (!panel) return;
+    // A view whose code loads on first use puts its title in later than this first frame: name the panel
+    // whenever its title is (again) there.
     const name = () => {
+      const named = panel.getAttribute("aria-labelledby");
+      if (named && panel.querySelector(`[id="${named}"]`)) return;
       const heading = panel.querySelector<HTMLElement>("h1, h2, h3, [data-overlay-title]");
-      if (!heading) return false;
+      if (!heading) {
+        // A bar without a title line (the comment input) names itself.
+        const label = panel.querySelector<HTMLElement>("[data-overlay-label]")?.dataset.overlayLabel;
+        if (label) panel.setAttribute("aria-label", label);
+        return;
+      }
       if (!heading.id) heading.id = titleId;
       panel.setAttribute("aria-labelledby", heading.id);
-      return true;
     };
-    // A lazily loaded overlay draws its title a moment after the panel is in place.
-    const watch = name() ? undefined : new MutationObserver(() => name() && watch?.disconnect());
-    watch?.observe(panel, { childList: true, subtree: true });
+    name();
+    const watch = new MutationObserver(name);
+    watch.observe(panel, { childList: true, subtree: true });
     // The panel itself takes the focus, so a screen reader reads the title first and the next Tab lands
     // on the first control.
     panel.focus({ preventScroll: true });
     return () => {
-      watch?.disconnect();
+      watch.disconnect();
       if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
   }, [titleId, opener]);

@@ -48,7 +48,9 @@ export const SharePoster = observer(function SharePoster({
         <div className="share-poster__picture share-poster__picture--none" />
       )}
       <div className="share-poster__shade" />
-      <span className="share-poster__label">Tavik 精彩動態</span>
+      <span className="share-poster__label" data-overlay-title>
+        Tavik 精彩動態
+      </span>
       <div className="share-poster__foot">
         {post.avatar !== "" ? (
           <img className="share-poster__avatar" src={post.avatar} alt="" crossOrigin="anonymous" />

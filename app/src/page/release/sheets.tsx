@@ -40,7 +40,7 @@ export function SourceSheetRoute() {
 export function RemoveDialogRoute() {
   return (
     <div className="release-dialog" data-dialog="release_remove">
-      <p className="release-dialog__text">確定移除?</p>
+      <h2 className="release-dialog__text">確定移除?</h2>
       <div className="release-dialog__actions">
         <button type="button" className="release-dialog__cancel" onClick={() => navigator.back(false)}>
           {tr("取消")}

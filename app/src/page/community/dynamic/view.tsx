@@ -67,24 +67,23 @@ const Actions = observer(function Actions({ logic, post }: { logic: DynamicLogic
         type="button"
         className="dynamic-page__action dynamic-page__action--like"
         aria-pressed={post.liked}
-        aria-label={tr("按贊")}
         onClick={() => logic.like(post)}
       >
         <img
           src={post.liked ? "images/icon_follow_selc.png" : "images/icon_follow.png"}
-          alt=""
+          alt={post.likeCount < 1 ? "" : tr("按贊")}
           width={38}
           height={38}
         />
         <span data-count="like">{post.likeCount < 1 ? tr("按贊") : post.likeCount}</span>
       </button>
-      <button
-        type="button"
-        className="dynamic-page__action"
-        aria-label={tr("評論")}
-        onClick={() => logic.comment(post)}
-      >
-        <img src="images/icon_private_chat.png" alt="" width={36} height={36} />
+      <button type="button" className="dynamic-page__action" onClick={() => logic.comment(post)}>
+        <img
+          src="images/icon_private_chat.png"
+          alt={post.commentCount < 1 ? "" : tr("評論")}
+          width={36}
+          height={36}
+        />
         <span data-count="comment">{post.commentCount < 1 ? tr("評論") : post.commentCount}</span>
       </button>
       <button

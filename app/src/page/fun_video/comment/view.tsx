@@ -129,12 +129,11 @@ export const CommentItem = observer(function CommentItem({
           type="button"
           className="comment-item__like"
           aria-pressed={comment.liked}
-          aria-label={tr("讚")}
           onClick={() => void logic.onLike(comment)}
         >
           <img
             src={comment.liked ? "images/comment_like.png" : "images/comment_unlike.png"}
-            alt=""
+            alt={comment.favourCount === 0 ? "" : tr("讚")}
             width={22}
             height={22}
           />
@@ -159,10 +158,10 @@ const CommentPanel = observer(function CommentPanel({ logic }: { logic: CommentL
         onClick={() => navigator.back()}
       />
       <div className="comment-page__panel">
-        <div className="comment-page__count">
+        <h2 className="comment-page__count">
           {logic.data.commentCount}
           {tr("條評論")}
-        </div>
+        </h2>
         <div className="comment-page__heading">
           {tr("全部評論")}
           <img src="images/ic_tab_indicator.png" alt="" width={12} />
@@ -206,6 +205,7 @@ export const CommentInputSheet = observer(function CommentInputSheet({ args }: {
     <form
       className="comment-input"
       data-sheet="comment_input"
+      data-overlay-label={`${tr("回復")} @${tr(toUser)}`}
       onSubmit={(e) => {
         e.preventDefault();
         send();
