@@ -8,12 +8,15 @@ export interface PasswordInputFieldProps {
   onChanged: (text: string) => void;
   /** "new-password" where a password is being chosen, so password managers offer to generate one. */
   autoComplete?: "current-password" | "new-password";
+  /** Enter in the field: what the screen's main button does. */
+  onSubmit?: () => void;
 }
 
 /** A pill-shaped password field of at most 16 characters with an eye button that shows or hides the text. */
 export function PasswordInputField({
   onChanged,
   autoComplete = "current-password",
+  onSubmit,
 }: PasswordInputFieldProps) {
   const [passwordVisible, setPasswordVisible] = useState(false);
   const _togglePasswordVisibility = () => setPasswordVisible((v) => !v);
@@ -30,7 +33,14 @@ export function PasswordInputField({
         autoCapitalize="off"
         autoCorrect="off"
         spellCheck={false}
+        enterKeyHint={onSubmit ? "done" : undefined}
         onChange={(e) => onChanged(e.currentTarget.value)}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" && onSubmit) {
+            e.preventDefault();
+            onSubmit();
+          }
+        }}
       />
       <button
         type="button"

@@ -37,7 +37,11 @@ export const RegisterFinishPage = observer(function RegisterFinishPage() {
           </div>
           <h2 className="register-finish__heading register-finish__heading--password">請設置登錄密碼</h2>
           <div className="register-finish__password">
-            <PasswordInputField onChanged={logic.onPasswordChanged} autoComplete="new-password" />
+            <PasswordInputField
+              onChanged={logic.onPasswordChanged}
+              autoComplete="new-password"
+              onSubmit={() => void logic.finishRegister()}
+            />
           </div>
           <div className="register-finish__button">
             <MainButton label="完成" onClick={() => void logic.finishRegister()} />
