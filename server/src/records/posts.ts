@@ -28,6 +28,10 @@ function parseJson(text: string): unknown {
 
 /** The stored content JSON with its references turned into addresses of this run. */
 export function publicContent(settings: Settings, stored: string): string {
+  return remembered(settings, "content", stored, () => contentAddresses(settings, stored));
+}
+
+function contentAddresses(settings: Settings, stored: string): string {
   const content = parseJson(stored) as {
     images?: string[];
     videos?: Array<{ video_url: string; cover_url: string; width: number; height: number }>;
@@ -46,6 +50,29 @@ export function publicContent(settings: Settings, stored: string): string {
   }
   return stored;
 }
+
+// The same few pictures and avatars head every feed page: their addresses are worked out once per run.
+const MAX_REMEMBERED = 10_000;
+const rememberedBySettings = new WeakMap<Settings, Map<string, string>>();
+
+function remembered(settings: Settings, kind: string, stored: string, work: () => string): string {
+  let table = rememberedBySettings.get(settings);
+  if (!table) {
+    table = new Map();
+    rememberedBySettings.set(settings, table);
+  }
+  const key = `${kind}\u0000${stored}`;
+  let value = table.get(key);
+  if (value === undefined) {
+    value = work();
+    if (table.size >= MAX_REMEMBERED) table.delete(table.keys().next().value as string);
+    table.set(key, value);
+  }
+  return value;
+}
+
+const avatarAddress = (settings: Settings, stored: string) =>
+  remembered(settings, "address", stored, () => addressOf(settings, stored));
 
 type PostRecord = Record<string, unknown>;
 
@@ -81,7 +108,7 @@ export async function postRecords(
       like_count: 0,
       comment_count: 0,
       user_id: host.id,
-      avatar: addressOf(settings, host.avatar),
+      avatar: avatarAddress(settings, host.avatar),
       nickname: host.nickname,
       is_like: NO,
       is_care: yesNo(followed.has(host.id)),
@@ -98,7 +125,7 @@ export async function postRecords(
       like_count: row.like_count,
       comment_count: row.comment_count,
       user_id: row.user_id,
-      avatar: addressOf(settings, author.avatar),
+      avatar: avatarAddress(settings, author.avatar),
       nickname: author.nickname,
       is_like: yesNo(liked.has(row.id)),
       is_care: yesNo(followed.has(row.user_id)),

@@ -6,7 +6,7 @@ import { type OpenLiveRoom, readOpenLiveRooms } from "../accounts/live_rooms.ts"
 import { readFollowedAmong } from "../accounts/relations.ts";
 import { readUserSummaries, type UserSummary } from "../accounts/users.ts";
 import type { Db } from "../index.ts";
-import { type Connection, readTogether } from "../statements.ts";
+import { type Connection, dataVersion, readTogether } from "../statements.ts";
 import { type FeedPostRow, type PostFilter, readLikedAmong, readLikedPage, readPostPage } from "./posts.ts";
 
 export interface PostsForViewer<Row extends FeedPostRow = FeedPostRow> {
@@ -20,17 +20,27 @@ export interface PostsForViewer<Row extends FeedPostRow = FeedPostRow> {
   followed: Set<number>;
 }
 
-function withViewer<Row extends FeedPostRow>(
+type SharedPart<Row extends FeedPostRow> = Pick<PostsForViewer<Row>, "rows" | "rooms" | "authors">;
+
+function withAuthors<Row extends FeedPostRow>(
   connection: Connection,
-  viewer: number | undefined,
   rows: Row[],
   rooms: OpenLiveRoom[] = [],
+): SharedPart<Row> {
+  const authorIds = [...rows.map((row) => row.user_id), ...rooms.map((room) => room.hostId)];
+  return { rows, rooms, authors: readUserSummaries(connection, authorIds) };
+}
+
+/** What only the viewer's own likes and follows add to the page. */
+function forViewer<Row extends FeedPostRow>(
+  connection: Connection,
+  viewer: number | undefined,
+  shared: SharedPart<Row>,
 ): PostsForViewer<Row> {
+  const { rows, rooms } = shared;
   const authorIds = [...rows.map((row) => row.user_id), ...rooms.map((room) => room.hostId)];
   return {
-    rows,
-    rooms,
-    authors: readUserSummaries(connection, authorIds),
+    ...shared,
     liked:
       viewer === undefined
         ? new Set()
@@ -43,6 +53,45 @@ function withViewer<Row extends FeedPostRow>(
   };
 }
 
+function withViewer<Row extends FeedPostRow>(
+  connection: Connection,
+  viewer: number | undefined,
+  rows: Row[],
+): PostsForViewer<Row> {
+  return forViewer(connection, viewer, withAuthors(connection, rows));
+}
+
+/**
+ * The part of a feed page that is the same for every viewer, kept while the data is exactly as it was
+ * read: any write through this connection or any commit by another connection makes it stale. Many
+ * viewers ask for the same newest pages at once; each still reads their own likes and follows.
+ */
+const MAX_SHARED_PAGES = 500;
+const sharedPages = new WeakMap<
+  Connection,
+  Map<string, { version: string; part: SharedPart<FeedPostRow> }>
+>();
+
+function sharedPage(
+  connection: Connection,
+  key: string,
+  read: () => SharedPart<FeedPostRow>,
+): SharedPart<FeedPostRow> {
+  let pages = sharedPages.get(connection);
+  if (!pages) {
+    pages = new Map();
+    sharedPages.set(connection, pages);
+  }
+  const version = dataVersion(connection);
+  const kept = pages.get(key);
+  if (kept?.version === version) return kept.part;
+  const part = read();
+  pages.delete(key);
+  if (pages.size >= MAX_SHARED_PAGES) pages.delete(pages.keys().next().value as string);
+  pages.set(key, { version, part });
+  return part;
+}
+
 export interface FeedPageAsk {
   filter: PostFilter;
   before: number | null;
@@ -53,12 +102,18 @@ export interface FeedPageAsk {
 }
 
 export function readFeedPage(db: Db, ask: FeedPageAsk): Promise<PostsForViewer> {
+  const key = JSON.stringify([ask.filter, ask.before, ask.limit, ask.withRooms]);
   return readTogether(db, (connection) =>
-    withViewer(
+    forViewer(
       connection,
       ask.viewer,
-      readPostPage(connection, ask.filter, ask.before, ask.limit),
-      ask.withRooms ? readOpenLiveRooms(connection) : [],
+      sharedPage(connection, key, () =>
+        withAuthors(
+          connection,
+          readPostPage(connection, ask.filter, ask.before, ask.limit),
+          ask.withRooms ? readOpenLiveRooms(connection) : [],
+        ),
+      ),
     ),
   );
 }
