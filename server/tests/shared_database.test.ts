@@ -3,6 +3,7 @@
  * file) changes underneath it: spent nonces, device secrets, sessions and the shared part of feed pages.
  */
 import { randomBytes } from "node:crypto";
+import type { FastifyRequest } from "fastify";
 import { afterEach, describe, expect, test } from "vitest";
 import { createVerifier } from "../src/auth.ts";
 import { createSession, revokeUserSessions, sessionOf } from "../src/db/accounts/sessions.ts";
@@ -13,6 +14,8 @@ import { type Db, openDatabase } from "../src/db/index.ts";
 import { forgetNoncesBefore, rememberNonce } from "../src/db/nonces.ts";
 import { STALE_AFTER_MS } from "../src/db/recent_reads.ts";
 import { seedDemoData } from "../src/db/seed.ts";
+import { postRecords, postRecordsJson } from "../src/records/posts.ts";
+import { loadSettings } from "../src/settings.ts";
 import { newNonce, signAsApp } from "./support/app_client.ts";
 import { removeDir, tempDataDir } from "./support/test_server.ts";
 
@@ -124,9 +127,9 @@ describe("recent reads of secrets and sessions", () => {
   });
 });
 
-describe("the shared part of a feed page", () => {
-  const ask = { filter: { kind: "recommend" } as const, before: null, limit: 10, withRooms: true };
+const ask = { filter: { kind: "recommend" } as const, before: null, limit: 10, withRooms: true };
 
+describe("the shared part of a feed page", () => {
   test("follows every write, through this handle or any other, and keeps each viewer's own likes", async () => {
     const [here, there] = await twoHandles();
     await seedDemoData(here, 1);
@@ -154,5 +157,46 @@ describe("the shared part of a feed page", () => {
       createdAt: Date.now(),
     });
     expect((await readFeedPage(here, { ...ask, viewer: undefined })).rows[0]!.id).toBe(id);
+  });
+});
+
+describe("feed records written as text", () => {
+  test("are the records themselves, for posts, live posts and rooms, signed in or out", async () => {
+    const [here] = await twoHandles();
+    await seedDemoData(here, 1);
+    const settings = loadSettings({ ...process.env, TAVIK_HOST: "127.0.0.1", TAVIK_DATA_DIR: "unused" });
+    const read = await readFeedPage(here, { ...ask, viewer: 10001 });
+    const row = read.rows[0]!;
+    const page = {
+      ...read,
+      // A live post with a picture and one without, and a room being hosted.
+      rows: [
+        { ...row, id: 999_001, content_type: 3, room: "room-a", cover: "pictures/pic_02.jpg" },
+        { ...row, id: 999_002, content_type: 3, room: "room-b", cover: "" },
+        ...read.rows,
+      ],
+      rooms: [{ room: "room-c", hostId: row.user_id, startedAt: 1 }],
+    };
+    const withoutTokens = (records: Array<Record<string, unknown>>) =>
+      records.map(({ token, ...rest }) => {
+        if (rest.room) expect(token).toEqual(expect.any(String));
+        return rest;
+      });
+    for (const auth of [
+      { userId: 10001, deviceId: "phone", token: "t" },
+      { deviceId: "phone", token: "phone" },
+    ]) {
+      const request = { auth } as unknown as FastifyRequest;
+      const records = await postRecords(settings, request, page);
+      expect(records.length).toBe(page.rows.length + 1);
+      for (let twice = 0; twice < 2; twice++) {
+        const text = await postRecordsJson(settings, request, page);
+        expect(withoutTokens(JSON.parse(text))).toEqual(withoutTokens(records));
+        // Same order of fields as the records' own JSON.
+        expect(text.replace(/"token":"[^"]*"/g, "")).toBe(
+          JSON.stringify(records).replace(/"token":"[^"]*"/g, ""),
+        );
+      }
+    }
   });
 });

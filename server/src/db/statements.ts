@@ -133,6 +133,11 @@ function runnerOf(sqlite: SQLite.Database) {
   return runner;
 }
 
+/** Synchronous reads on the connection in one read transaction (for work already on the connection). */
+export function inSnapshot<T>(sqlite: SQLite.Database, work: (sqlite: SQLite.Database) => T): T {
+  return runnerOf(sqlite).deferred(work) as T;
+}
+
 /** Several reads in one read transaction: one snapshot, and the database's read lock taken once. */
 export function readTogether<T>(db: Kysely<Database>, work: (sqlite: SQLite.Database) => T): Promise<T> {
   return onConnection(db, (sqlite) => runnerOf(sqlite).deferred(work) as T);
@@ -145,27 +150,30 @@ export function writeTogether<T>(db: Kysely<Database>, work: (sqlite: SQLite.Dat
 
 // Rows changed by bookkeeping that no read model depends on (spent nonces), per handle.
 const uncounted = new WeakMap<SQLite.Database, number>();
-const versionStatements = new WeakMap<SQLite.Database, SQLite.Statement>();
+const versionStatements = new WeakMap<SQLite.Database, { own: SQLite.Statement; others: SQLite.Statement }>();
 
-function versionStatement(sqlite: SQLite.Database): SQLite.Statement {
-  let statement = versionStatements.get(sqlite);
-  if (!statement) {
-    statement = sqlite
-      .prepare("select total_changes() as own, (select data_version from pragma_data_version()) as others")
-      .raw(true);
-    versionStatements.set(sqlite, statement);
+// Two statements: a select reading the pragma as a table costs twice what both of them do.
+function statementsForVersion(sqlite: SQLite.Database) {
+  let statements = versionStatements.get(sqlite);
+  if (!statements) {
+    statements = {
+      own: sqlite.prepare("select total_changes()").pluck(),
+      others: sqlite.prepare("pragma data_version").pluck(),
+    };
+    versionStatements.set(sqlite, statements);
   }
-  return statement;
+  return statements;
 }
 
 /** Writes in one transaction that leave `dataVersion` as it was: for bookkeeping nothing reads back. */
 export function writeUncounted<T>(db: Kysely<Database>, work: (sqlite: SQLite.Database) => T): Promise<T> {
   return onConnection(db, (sqlite) => {
-    const before = (versionStatement(sqlite).get() as number[])[0]!;
+    const { own } = statementsForVersion(sqlite);
+    const before = own.get() as number;
     try {
       return runnerOf(sqlite).immediate(work) as T;
     } finally {
-      const after = (versionStatement(sqlite).get() as number[])[0]!;
+      const after = own.get() as number;
       uncounted.set(sqlite, (uncounted.get(sqlite) ?? 0) + (after - before));
     }
   });
@@ -176,8 +184,8 @@ export function writeUncounted<T>(db: Kysely<Database>, work: (sqlite: SQLite.Da
  * bookkeeping) or a commit by any other connection to the file (another process, a tool).
  */
 export function dataVersion(sqlite: SQLite.Database): string {
-  const [own, others] = versionStatement(sqlite).get() as [number, number];
-  return `${own - (uncounted.get(sqlite) ?? 0)}:${others}`;
+  const { own, others } = statementsForVersion(sqlite);
+  return `${(own.get() as number) - (uncounted.get(sqlite) ?? 0)}:${others.get() as number}`;
 }
 
 /**
