@@ -2,13 +2,13 @@
  * Access tokens of signed-in users: random, revoked by deletion. Only a digest of each token is kept,
  * so the database alone never yields a usable token; a token is found by its digest.
  */
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import type { Db } from "../index.ts";
 import { perDatabase } from "../recent_reads.ts";
 
 /** The stored form of a token. Tokens are 256 random bits, so a plain digest cannot be reversed. */
 export function tokenDigest(token: string): string {
-  return createHash("sha256").update(token, "utf8").digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 export async function createSession(
