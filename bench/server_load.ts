@@ -204,7 +204,11 @@ for (const scale of [1, 100]) {
         "≈ 1 when the server, not the generator, is the limit",
       );
       for (const clients of [16, 64]) {
-        const { a: peer, b: signed, ratios } = await paired(running, clients, peerPath, {
+        const {
+          a: peer,
+          b: signed,
+          ratios,
+        } = await paired(running, clients, peerPath, {
           path: "/v1/recomm/cmty/opuss",
           signer,
         });
