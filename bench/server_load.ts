@@ -9,7 +9,8 @@ import { Worker } from "node:worker_threads";
 import { signedIn } from "../server/tests/content_helpers.ts";
 import type { LoadTarget, WorkerJob, WorkerResult } from "./load/worker.ts";
 
-const THREADS = Number(process.env.BENCH_THREADS ?? 4);
+// Four threads held the unsigned peer to half its rate here: the generator must not be the limit.
+const THREADS = Number(process.env.BENCH_THREADS ?? 8);
 // The machine is shared: the signed route and its peer take turns in short rounds, so both meet the
 // same moments of load, and each round's ratio shows the spread.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
