@@ -9,7 +9,11 @@ import { Worker } from "node:worker_threads";
 import { signedIn } from "../server/tests/content_helpers.ts";
 import type { LoadTarget, WorkerJob, WorkerResult } from "./load/worker.ts";
 
-const THREADS = 4;
+// Four threads held the unsigned peer to half its rate here: the generator must not be the limit.
+const THREADS = Number(process.env.BENCH_THREADS ?? 8);
+// The machine is shared: the signed route and its peer take turns in short rounds, so both meet the
+// same moments of load, and each round's ratio shows the spread.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 700);
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 2500);
 const FEEDS_PORT = 61065;
@@ -60,24 +64,49 @@ async function stopBackEnd(running: Running): Promise<void> {
   rmSync(running.dataDir, { recursive: true, force: true });
 }
 
+/**
+ * CPU seconds the back end's main thread has used (Linux). Unlike a rate, this barely moves when other
+ * work on the machine takes the processor away from the server or from the load generator.
+ */
+function serverCpuSeconds(running: Running): number {
+  const pid = running.child.pid;
+  try {
+    const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return Number.NaN;
+  }
+}
+
 interface Measured {
   rate: number;
+  /** The server's main-thread CPU time per request, in microseconds. */
+  cpuPerRequest: number;
   p99: number;
   failures: number;
   firstFailure: string;
 }
 
-async function load(running: Running, port: number, clients: number, target: LoadTarget): Promise<Measured> {
+async function load(
+  running: Running,
+  port: number,
+  clients: number,
+  target: LoadTarget,
+  options: { threads?: number; warmupMs?: number; durationMs?: number } = {},
+): Promise<Measured> {
   const origin = `https://${running.host}:${port}`;
-  const threads = Math.min(THREADS, clients);
+  const threads = Math.min(options.threads ?? THREADS, clients);
+  const durationMs = options.durationMs ?? DURATION_MS;
+  const cpuBefore = serverCpuSeconds(running);
   const results = await Promise.all(
     Array.from({ length: threads }, (_, i) => {
       const job: WorkerJob = {
         origin,
         ca: running.ca,
         connections: Math.floor(clients / threads) + (i < clients % threads ? 1 : 0),
-        warmupMs: WARMUP_MS,
-        durationMs: DURATION_MS,
+        warmupMs: options.warmupMs ?? WARMUP_MS,
+        durationMs,
         target,
       };
       return new Promise<WorkerResult>((resolve, reject) => {
@@ -89,18 +118,48 @@ async function load(running: Running, port: number, clients: number, target: Loa
       });
     }),
   );
+  const cpu = serverCpuSeconds(running) - cpuBefore;
+  const completed = results.reduce((n, r) => n + r.completed, 0);
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const failures = results.reduce((n, r) => n + r.failures, 0);
   return {
-    rate: latencies.length / (DURATION_MS / 1000),
+    rate: latencies.length / (durationMs / 1000),
+    cpuPerRequest: (cpu * 1e6) / completed,
     p99: latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? Number.NaN,
     failures,
     firstFailure: results.find((r) => r.firstFailure)?.firstFailure ?? "",
   };
 }
 
+/** The two targets in alternating rounds; the rates over all rounds, and each round's ratio b / a. */
+async function paired(
+  running: Running,
+  clients: number,
+  a: LoadTarget,
+  b: LoadTarget,
+): Promise<{ a: Measured; b: Measured; ratios: number[] }> {
+  const round = { warmupMs: 300, durationMs: Math.round(DURATION_MS / 2) };
+  const as: Measured[] = [];
+  const bs: Measured[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    as.push(await load(running, FEEDS_PORT, clients, a, round));
+    bs.push(await load(running, FEEDS_PORT, clients, b, round));
+  }
+  const merged = (ms: Measured[]): Measured => ({
+    rate: ms.reduce((n, m) => n + m.rate, 0) / ms.length,
+    cpuPerRequest: ms.reduce((n, m) => n + m.cpuPerRequest, 0) / ms.length,
+    p99: Math.max(...ms.map((m) => m.p99)),
+    failures: ms.reduce((n, m) => n + m.failures, 0),
+    firstFailure: ms.find((m) => m.firstFailure)?.firstFailure ?? "",
+  });
+  return { a: merged(as), b: merged(bs), ratios: bs.map((m, i) => m.rate / as[i]!.rate) };
+}
+
+const spread = (values: number[]) =>
+  `rounds ${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
+
 const rate = (m: Measured) =>
-  `${Math.round(m.rate)} req/s, p99 ${m.p99.toFixed(1)} ms${m.failures ? `, ${m.failures} FAILED: ${m.firstFailure}` : ""}`;
+  `${Math.round(m.rate)} req/s, p99 ${m.p99.toFixed(1)} ms, ${m.cpuPerRequest.toFixed(0)} µs CPU${m.failures ? `, ${m.failures} FAILED: ${m.firstFailure}` : ""}`;
 
 interface Feed {
   name: string;
@@ -136,12 +195,36 @@ for (const scale of [1, 100]) {
   try {
     const signer = await signerFor(running);
     if (scale === 1) {
+      // The load generator must not be what limits the peer: twice the threads should not raise it.
+      const peerPath = { path: "/v1/bench/peer" };
+      const generator = await paired(running, 16, peerPath, peerPath);
+      const wider = await load(running, FEEDS_PORT, 16, peerPath, { threads: THREADS * 2 });
+      row(
+        `load generator: peer with ${THREADS * 2} / ${THREADS} threads`,
+        (wider.rate / generator.a.rate).toFixed(2),
+        "≈ 1 when the server, not the generator, is the limit",
+      );
       for (const clients of [16, 64]) {
-        const peer = await load(running, FEEDS_PORT, clients, { path: "/v1/bench/peer" });
-        const signed = await load(running, FEEDS_PORT, clients, { path: "/v1/recomm/cmty/opuss", signer });
+        const {
+          a: peer,
+          b: signed,
+          ratios,
+        } = await paired(running, clients, peerPath, {
+          path: "/v1/recomm/cmty/opuss",
+          signer,
+        });
         row(`back end: unsigned peer, ${clients} clients`, rate(peer), "same server, no signature check");
         row(`back end: signed feed, ${clients} clients`, rate(signed), "/v1/recomm/cmty/opuss, signed in");
-        row(`back end: signed / unsigned, ${clients} clients`, (signed.rate / peer.rate).toFixed(2), "≥ 0.5");
+        row(
+          `back end: signed / unsigned, ${clients} clients`,
+          (signed.rate / peer.rate).toFixed(2),
+          `≥ 0.5; ${spread(ratios)}`,
+        );
+        row(
+          `back end: server CPU per request, ${clients} clients`,
+          `${peer.cpuPerRequest.toFixed(0)} µs unsigned, ${signed.cpuPerRequest.toFixed(0)} µs signed`,
+          `unsigned / signed ${(peer.cpuPerRequest / signed.cpuPerRequest).toFixed(2)}: the rate ratio of a server with the machine to itself`,
+        );
       }
     }
     for (const feed of FEEDS) {
@@ -152,7 +235,13 @@ for (const scale of [1, 100]) {
       } else {
         const before = feedRates.get(feed.name);
         row(`feed ${feed.name}, 100× posts, 16 clients`, rate(measured), "");
-        if (before) row(`feed ${feed.name}: 100× / demo`, (measured.rate / before.rate).toFixed(2), "≥ 0.5");
+        if (before) {
+          row(
+            `feed ${feed.name}: 100× / demo`,
+            (measured.rate / before.rate).toFixed(2),
+            `≥ 0.5; by server CPU per request ${(before.cpuPerRequest / measured.cpuPerRequest).toFixed(2)}`,
+          );
+        }
       }
     }
   } finally {

@@ -1,7 +1,8 @@
 // Start-up as a user meets it: a production build against the reference back end, in Chromium at phone
 // size, each run in a fresh profile. Beside it, in the same run and from the same server, an empty page:
 // start-up is printed as a ratio to it. The JavaScript counted is what the browser's network log shows
-// the page fetching until the home shell's tab bar is drawn (gzip size of each file fetched).
+// the page fetching until the home shell's tab bar is drawn (gzip size of each file fetched): the page
+// notes, frame by frame, when the tab bar first shows, and counts the scripts requested before that.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -23,9 +24,11 @@ async function phases(page: Page) {
   return page.evaluate(() => {
     const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
     const res = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-    const scripts = res.filter((r) => r.name.endsWith(".js"));
+    const shellAt = (window as { __shellAt?: number }).__shellAt ?? Number.POSITIVE_INFINITY;
+    const scripts = res.filter((r) => r.name.endsWith(".js") && r.startTime < shellAt);
     const boot = res.find((r) => r.name.includes("/v1/configs"));
     return {
+      shell: Number.isFinite(shellAt) ? shellAt : 0,
       html: nav.responseEnd,
       scripts: Math.max(0, ...scripts.map((r) => r.responseEnd)),
       bootStart: boot?.startTime ?? 0,
@@ -75,19 +78,29 @@ try {
     {
       const context = await fresh();
       const page = await context.newPage();
-      const scripts = new Set<string>();
-      let shown = false;
-      page.on("request", (request) => {
-        const path = new URL(request.url()).pathname;
-        if (!shown && path.endsWith(".js")) scripts.add(path);
-      });
+      // As text: a compiled function may call helpers the page does not have.
+      await page.addInitScript(`(() => {
+        const look = () => {
+          const bar = document.querySelector(".tabbar");
+          if (bar && bar.checkVisibility()) window.__shellAt = performance.now();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      })();`);
       const start = performance.now();
       await page.goto(url, { waitUntil: "commit" });
       await page.locator(".tabbar").waitFor();
-      shown = true;
       app.push(performance.now() - start);
-      found.push(await phases(page));
-      files = [...scripts].sort();
+      const phase = await phases(page);
+      found.push(phase);
+      files = await page.evaluate(
+        (shellAt) =>
+          (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+            .filter((r) => r.startTime < shellAt && new URL(r.name).pathname.endsWith(".js"))
+            .map((r) => new URL(r.name).pathname)
+            .sort(),
+        phase.shell,
+      );
       js.push(files.reduce((sum, path) => sum + gzipSync(readFileSync(join(out, path))).length, 0));
       await context.close();
     }
@@ -105,7 +118,7 @@ try {
     `ROW\tstart-up to home shell / empty page\t${(appMs / emptyMs).toFixed(2)}×\t${Math.round(appMs)} ms against ${Math.round(emptyMs)} ms, median of ${RUNS}, ≤ 3×`,
   );
   console.log(
-    `ROW\tstart-up phases (ms from navigation)\thtml ${at("html")}\tscripts in ${at("scripts")}, bootstrap ${at("bootStart")}–${at("bootEnd")}, shell ${Math.round(appMs)}`,
+    `ROW\tstart-up phases (ms from navigation)\thtml ${at("html")}\tscripts in ${at("scripts")}, bootstrap ${at("bootStart")}–${at("bootEnd")}, tab bar drawn ${at("shell")}`,
   );
 } finally {
   rmSync(out, { recursive: true, force: true });

@@ -1,9 +1,9 @@
-import { IonApp, setupIonicReact } from "@ionic/react";
-import { StrictMode } from "react";
+import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { ApiHelper } from "@/api/api_helper";
 import { RSATools } from "@/api/rsa_tools";
 import { bindBrowserHistory } from "@/core/browser_history";
+import { setUpIonic } from "@/core/ionic";
 import { navigator } from "@/core/navigator";
 import { NavigatorView } from "@/core/react";
 import { connectingLine, documentLanguage } from "@/launch";
@@ -20,8 +20,13 @@ import "./theme.css";
 
 /** The app view: theme, locale, overlay host and the navigator's stack, opened on "/home". */
 export function MyApp() {
+  // After the first paint: Ionic is not needed to draw the shell.
+  useEffect(() => {
+    void setUpIonic();
+  }, []);
   return (
-    <IonApp>
+    // The page box Ionic's app element would give (core.css's .ion-page), without its runtime.
+    <div className="app-root ion-page">
       <LoadingOverlayHost>
         <NavigatorView
           navigator={navigator}
@@ -32,7 +37,7 @@ export function MyApp() {
           renderOverlay={(entry) => <RouteOverlay entry={entry} />}
         />
       </LoadingOverlayHost>
-    </IonApp>
+    </div>
   );
 }
 
@@ -40,7 +45,6 @@ export function MyApp() {
 export async function main(): Promise<void> {
   // The bootstrap's key pair needs nothing else: it is made while the stores load.
   RSATools.instance.prepare();
-  setupIonicReact({ mode: "md" });
   const locale = initLocale();
   document.documentElement.lang = documentLanguage(locale);
   await initWebPlatform();

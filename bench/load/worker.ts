@@ -25,6 +25,8 @@ export interface WorkerResult {
   latencies: number[];
   failures: number;
   firstFailure: string;
+  /** Every reply read, warm-up included (what the server's CPU time is divided by). */
+  completed: number;
 }
 
 const job = workerData as WorkerJob;
@@ -48,7 +50,7 @@ async function run(): Promise<WorkerResult> {
   const start = performance.now();
   const measureFrom = start + job.warmupMs;
   const end = measureFrom + job.durationMs;
-  const result: WorkerResult = { latencies: [], failures: 0, firstFailure: "" };
+  const result: WorkerResult = { latencies: [], failures: 0, firstFailure: "", completed: 0 };
   const clients = Array.from(
     { length: job.connections },
     () => new Client(job.origin, { connect: { ca: job.ca }, pipelining: 1, keepAliveTimeout: 30_000 }),
@@ -61,6 +63,7 @@ async function run(): Promise<WorkerResult> {
         const reply = await client.request({ method: "GET", path, headers: headersFor(job.target) });
         const text = await reply.body.text();
         const doneAt = performance.now();
+        result.completed += 1;
         const ok = reply.statusCode === 200 && text.startsWith('{"code":200');
         if (!ok) {
           result.failures += 1;
@@ -76,5 +79,6 @@ async function run(): Promise<WorkerResult> {
 
 run().then(
   (result) => parentPort?.postMessage(result),
-  (error) => parentPort?.postMessage({ latencies: [], failures: 1, firstFailure: String(error) }),
+  (error) =>
+    parentPort?.postMessage({ latencies: [], failures: 1, firstFailure: String(error), completed: 0 }),
 );

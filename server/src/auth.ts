@@ -58,8 +58,8 @@ function headerText(value: string | string[] | undefined): string {
 export function createVerifier(db: Db, now: () => number): Verifier {
   let lastPrune = 0;
 
-  async function keysFor(deviceId: string): Promise<string[]> {
-    return activeSecrets(db, deviceId, now(), SIGNATURE_POLICY.secretsPerDevice);
+  function keysFor(deviceId: string, fresh: boolean): Promise<string[]> {
+    return activeSecrets(db, deviceId, now(), SIGNATURE_POLICY.secretsPerDevice, { fresh });
   }
 
   return {
@@ -83,12 +83,19 @@ export function createVerifier(db: Db, now: () => number): Verifier {
       // Signed-in requests carry a user's token, so the device comes from its own header.
       const deviceId =
         mode === "bootstrap" ? auth.token : headerText(request.headers["device-id"]).trim() || auth.token;
-      const keys = mode === "bootstrap" ? [bootstrapKey(auth.token)] : await keysFor(deviceId);
-      if (keys.length === 0) throw refuse(MESSAGES.unknownDevice);
-
       const text = receivedTextToSign(request);
-      if (!keys.some((key) => signaturesEqual(signature(text, key), auth.signature))) {
-        throw refuse(MESSAGES.badSignature);
+      const signedWithOneOf = (keys: string[]) =>
+        keys.some((key) => signaturesEqual(signature(text, key), auth.signature));
+      if (mode === "bootstrap") {
+        if (!signedWithOneOf([bootstrapKey(auth.token)])) throw refuse(MESSAGES.badSignature);
+      } else {
+        // The recent read of the device's secrets first; the database itself before any refusal.
+        const recent = await keysFor(deviceId, false);
+        if (!signedWithOneOf(recent)) {
+          const keys = await keysFor(deviceId, true);
+          if (keys.length === 0) throw refuse(MESSAGES.unknownDevice);
+          if (!signedWithOneOf(keys)) throw refuse(MESSAGES.badSignature);
+        }
       }
 
       // Only a correctly signed request spends its nonce, so forgeries cannot burn a genuine one.

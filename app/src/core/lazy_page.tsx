@@ -1,7 +1,9 @@
 import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { setUpIonic } from "./ionic";
 
 function lazyView(load: () => Promise<ComponentType>, name: string, fallback: ReactNode): ComponentType {
-  const View = lazy(async () => ({ default: await load() }));
+  // The page's code and Ionic's set-up load side by side; Ionic is usually there long before.
+  const View = lazy(async () => ({ default: (await Promise.all([load(), setUpIonic()]))[0] }));
   // biome-ignore lint/correctness/noComponentHookFactories: made once per table entry, when the table is built
   const Route = () => (
     <Suspense fallback={fallback}>

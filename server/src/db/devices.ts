@@ -1,4 +1,5 @@
 import type { Db } from "./index.ts";
+import { perDatabase } from "./recent_reads.ts";
 
 export interface DeviceRegistration {
   id: string;
@@ -28,6 +29,7 @@ export async function registerDevice(
   policy: SecretPolicy,
   now: number,
 ): Promise<void> {
+  secretsRead(db).delete(device.id);
   await db.transaction().execute(async (tx) => {
     await tx
       .insertInto("devices")
@@ -69,16 +71,40 @@ export async function registerDevice(
   });
 }
 
-/** The secrets a request of this device may be signed with, newest first. */
-export async function activeSecrets(db: Db, deviceId: string, now: number, keep: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom("device_secrets")
-    .select("secret")
-    .where("device_id", "=", deviceId)
-    .where("expires_at", ">", now)
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .limit(keep)
-    .execute();
-  return rows.map((r) => r.secret);
+interface StoredSecret {
+  secret: string;
+  expiresAt: number;
+}
+
+const secretsRead = perDatabase<StoredSecret[]>();
+
+/**
+ * The secrets a request of this device may be signed with, newest first. A recent read serves unless
+ * `fresh` is asked for (a signature none of them matched: another process may have added one since).
+ */
+export async function activeSecrets(
+  db: Db,
+  deviceId: string,
+  now: number,
+  keep: number,
+  options: { fresh?: boolean } = {},
+): Promise<string[]> {
+  const cache = secretsRead(db);
+  let stored = options.fresh ? undefined : cache.get(deviceId);
+  if (!stored) {
+    const rows = await db
+      .selectFrom("device_secrets")
+      .select(["secret", "expires_at"])
+      .where("device_id", "=", deviceId)
+      .where("expires_at", ">", now)
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .limit(keep)
+      .execute();
+    stored = rows.map((r) => ({ secret: r.secret, expiresAt: r.expires_at }));
+    // Unknown devices are not remembered: anyone can send those.
+    if (stored.length > 0) cache.set(deviceId, stored);
+    else cache.delete(deviceId);
+  }
+  return stored.filter((s) => s.expiresAt > now).map((s) => s.secret);
 }

@@ -66,6 +66,21 @@ const coreMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Spent nonces move to an append-only log: no index of random keys to write into per request.
+  "0510_speed_nonce_log": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("nonce_log")
+        .addColumn("id", "integer", (c) => c.primaryKey())
+        .addColumn("nonce", "text", (c) => c.notNull())
+        .addColumn("seen_at", "integer", (c) => c.notNull())
+        .execute();
+      await sql`insert into nonce_log (nonce, seen_at) select nonce, seen_at from nonces order by seen_at`.execute(
+        db,
+      );
+      await db.schema.dropTable("nonces").execute();
+    },
+  },
 };
 
 /**

@@ -1,20 +1,40 @@
 /**
  * Spent nonces. Each is stored before its request is answered, so a replay is refused by this process,
- * after a restart and by any other process on the same database. Requests that arrive together share
- * one write transaction: a nonce waits at most until the current turn of the event loop ends.
+ * after a restart and by any other process on the same database.
+ *
+ * The table is an append-only log in arrival order: a nonce costs one row at the end of it, never a
+ * write into the middle of an index of random keys (a page written per nonce). Uniqueness is decided in
+ * memory, inside the write transaction that appends: it first reads what other processes appended since
+ * this one last looked (writers take turns, so nothing committed can be missed), then decides each
+ * waiting claim. Requests that arrive together share that one transaction: a nonce waits at most until
+ * the current turn of the event loop ends.
  */
 import type { Db } from "./index.ts";
-import { prepared, writeTogether } from "./statements.ts";
+import { type Connection, prepared, writeUncounted } from "./statements.ts";
 
-const insertNonce = prepared<{ nonce: string; seenAt: number }, never>((b, p) =>
-  b
-    .insertInto("nonces")
-    .values({ nonce: p.nonce, seen_at: p.seenAt })
-    .onConflict((oc) => oc.column("nonce").doNothing()),
+const appendNonce = prepared<{ nonce: string; seenAt: number }, never>((b, p) =>
+  b.insertInto("nonce_log").values({ nonce: p.nonce, seen_at: p.seenAt }),
 );
 
-const deleteBefore = prepared<{ before: number }, never>((b, p) =>
-  b.deleteFrom("nonces").where("seen_at", "<", p.before),
+const logSince = prepared<{ after: number }, { id: number; nonce: string; seen_at: number }>((b, p) =>
+  b.selectFrom("nonce_log").select(["id", "nonce", "seen_at"]).where("id", ">", p.after).orderBy("id"),
+);
+
+const newestId = prepared<Record<string, never>, { id: number | null }>((b) =>
+  b.selectFrom("nonce_log").select((eb) => eb.fn.max("id").as("id")),
+);
+
+// Everything older than the first row still inside the retention (rows are in arrival order, so the
+// expired ones lead). The newest row always stays: rowids then never fall back below one already read.
+const deleteExpired = prepared<{ before: number; newest: number }, never>((b, p) =>
+  b
+    .deleteFrom("nonce_log")
+    .where("id", "<", (eb) =>
+      eb.fn.coalesce(
+        eb.selectFrom("nonce_log").select("id").where("seen_at", ">=", p.before).orderBy("id").limit(1),
+        eb.val(p.newest),
+      ),
+    ),
 );
 
 interface Claim {
@@ -24,38 +44,90 @@ interface Claim {
   reject(error: unknown): void;
 }
 
-const pending = new WeakMap<Db, Claim[]>();
+interface NonceBook {
+  /** Nonce → when it was spent, in the order it reached the log. */
+  spent: Map<string, number>;
+  /** The last log row this process has read or written. */
+  lastId: number;
+  pending: Claim[] | null;
+}
 
-function flush(db: Db): void {
-  const claims = pending.get(db) ?? [];
-  pending.delete(db);
-  writeTogether(db, (sqlite) =>
-    claims.map((claim) => insertNonce.run(sqlite, { nonce: claim.nonce, seenAt: claim.now }) === 1),
-  ).then(
+const books = new WeakMap<Db, NonceBook>();
+
+function bookOf(db: Db): NonceBook {
+  let book = books.get(db);
+  if (!book) {
+    book = { spent: new Map(), lastId: 0, pending: null };
+    books.set(db, book);
+  }
+  return book;
+}
+
+/** Takes in what other processes (or this one before a restart) appended since the last look. */
+function catchUp(connection: Connection, book: NonceBook): void {
+  for (const row of logSince.all(connection, { after: book.lastId })) {
+    book.spent.set(row.nonce, row.seen_at);
+    book.lastId = row.id;
+  }
+}
+
+function flush(db: Db, book: NonceBook): void {
+  const claims = book.pending ?? [];
+  book.pending = null;
+  const lastIdBefore = book.lastId;
+  writeUncounted(db, (connection) => {
+    catchUp(connection, book);
+    const fresh = claims.map((claim) => {
+      if (book.spent.has(claim.nonce)) return false;
+      appendNonce.run(connection, { nonce: claim.nonce, seenAt: claim.now });
+      book.spent.set(claim.nonce, claim.now);
+      return true;
+    });
+    // Our own rows: nobody else could append while this transaction held the write lock.
+    catchUp(connection, book);
+    return fresh;
+  }).then(
     (fresh) => {
       claims.forEach((claim, i) => {
         claim.resolve(fresh[i] === true);
       });
     },
     (error) => {
-      for (const claim of claims) claim.reject(error);
+      // Nothing of the batch was stored: forget what it claimed, so a retry is not taken for a replay,
+      // and read the log again from where this batch began.
+      book.lastId = Math.min(book.lastId, lastIdBefore);
+      for (const claim of claims) {
+        if (book.spent.get(claim.nonce) === claim.now) book.spent.delete(claim.nonce);
+        claim.reject(error);
+      }
     },
   );
 }
 
-/** Stores the nonce; false when it was already there (a replay, or a twin in the same batch). */
+/** Stores the nonce; false when it was already spent (a replay, or a twin in the same batch). */
 export function rememberNonce(db: Db, nonce: string, now: number): Promise<boolean> {
+  const book = bookOf(db);
+  // A replay this process has already seen needs no trip to the database.
+  if (book.spent.has(nonce)) return Promise.resolve(false);
   return new Promise((resolve, reject) => {
-    let claims = pending.get(db);
-    if (!claims) {
-      claims = [];
-      pending.set(db, claims);
-      setImmediate(() => flush(db));
+    if (!book.pending) {
+      book.pending = [];
+      setImmediate(() => flush(db, book));
     }
-    claims.push({ nonce, now, resolve, reject });
+    book.pending.push({ nonce, now, resolve, reject });
   });
 }
 
+/** Forgets nonces spent before `before`, here and in the log. */
 export async function forgetNoncesBefore(db: Db, before: number): Promise<void> {
-  await writeTogether(db, (sqlite) => deleteBefore.run(sqlite, { before }));
+  const book = bookOf(db);
+  await writeUncounted(db, (connection) => {
+    catchUp(connection, book);
+    const newest = newestId.get(connection, {})?.id ?? 0;
+    deleteExpired.run(connection, { before, newest });
+  });
+  for (const [nonce, seenAt] of book.spent) {
+    if (seenAt >= before) break;
+    book.spent.delete(nonce);
+  }
 }

@@ -25,7 +25,9 @@ export interface DeviceSecretsTable {
   expires_at: number;
 }
 
-export interface NoncesTable {
+/** Spent nonces in arrival order (the id), kept for as long as their request's date could pass. */
+export interface NonceLogTable {
+  id: Generated<number>;
   nonce: string;
   seen_at: number;
 }
@@ -48,7 +50,7 @@ export interface AppReportsTable {
 export interface Database extends AccountsTables, ContentTables, DramaTables, ChatTables, SafetyTables {
   devices: DevicesTable;
   device_secrets: DeviceSecretsTable;
-  nonces: NoncesTable;
+  nonce_log: NonceLogTable;
   app_reports: AppReportsTable;
   seed_state: SeedStateTable;
 }

@@ -118,14 +118,74 @@ export function onConnection<T>(db: Kysely<Database>, work: (sqlite: SQLite.Data
   return db.connection().execute(async () => work(sqlite));
 }
 
+type Work = (sqlite: SQLite.Database) => unknown;
+
+// better-sqlite3 builds a transaction function with its BEGIN and COMMIT statements on every call of
+// `transaction()`: build one per handle, and hand it each call's work.
+const runners = new WeakMap<SQLite.Database, SQLite.Transaction<(work: Work) => unknown>>();
+
+function runnerOf(sqlite: SQLite.Database) {
+  let runner = runners.get(sqlite);
+  if (!runner) {
+    runner = sqlite.transaction((work: Work) => work(sqlite));
+    runners.set(sqlite, runner);
+  }
+  return runner;
+}
+
+/** Synchronous reads on the connection in one read transaction (for work already on the connection). */
+export function inSnapshot<T>(sqlite: SQLite.Database, work: (sqlite: SQLite.Database) => T): T {
+  return runnerOf(sqlite).deferred(work) as T;
+}
+
 /** Several reads in one read transaction: one snapshot, and the database's read lock taken once. */
 export function readTogether<T>(db: Kysely<Database>, work: (sqlite: SQLite.Database) => T): Promise<T> {
-  return onConnection(db, (sqlite) => sqlite.transaction(() => work(sqlite))());
+  return onConnection(db, (sqlite) => runnerOf(sqlite).deferred(work) as T);
 }
 
 /** Writes in one transaction. */
 export function writeTogether<T>(db: Kysely<Database>, work: (sqlite: SQLite.Database) => T): Promise<T> {
-  return onConnection(db, (sqlite) => sqlite.transaction(() => work(sqlite)).immediate());
+  return onConnection(db, (sqlite) => runnerOf(sqlite).immediate(work) as T);
+}
+
+// Rows changed by bookkeeping that no read model depends on (spent nonces), per handle.
+const uncounted = new WeakMap<SQLite.Database, number>();
+const versionStatements = new WeakMap<SQLite.Database, { own: SQLite.Statement; others: SQLite.Statement }>();
+
+// Two statements: a select reading the pragma as a table costs twice what both of them do.
+function statementsForVersion(sqlite: SQLite.Database) {
+  let statements = versionStatements.get(sqlite);
+  if (!statements) {
+    statements = {
+      own: sqlite.prepare("select total_changes()").pluck(),
+      others: sqlite.prepare("pragma data_version").pluck(),
+    };
+    versionStatements.set(sqlite, statements);
+  }
+  return statements;
+}
+
+/** Writes in one transaction that leave `dataVersion` as it was: for bookkeeping nothing reads back. */
+export function writeUncounted<T>(db: Kysely<Database>, work: (sqlite: SQLite.Database) => T): Promise<T> {
+  return onConnection(db, (sqlite) => {
+    const { own } = statementsForVersion(sqlite);
+    const before = own.get() as number;
+    try {
+      return runnerOf(sqlite).immediate(work) as T;
+    } finally {
+      const after = own.get() as number;
+      uncounted.set(sqlite, (uncounted.get(sqlite) ?? 0) + (after - before));
+    }
+  });
+}
+
+/**
+ * Changes as soon as any data changes: rows written through this connection (but for `writeUncounted`
+ * bookkeeping) or a commit by any other connection to the file (another process, a tool).
+ */
+export function dataVersion(sqlite: SQLite.Database): string {
+  const { own, others } = statementsForVersion(sqlite);
+  return `${(own.get() as number) - (uncounted.get(sqlite) ?? 0)}:${others.get() as number}`;
 }
 
 /**

@@ -1,8 +1,9 @@
 /** Post records as the app reads them, built for the one who asks. */
 import { createHash } from "node:crypto";
 import type { FastifyRequest } from "fastify";
+import type { UserSummary } from "../db/accounts/users.ts";
 import type { PostsForViewer } from "../db/content/feed_page.ts";
-import { CONTENT_TYPE } from "../db/content/posts.ts";
+import { CONTENT_TYPE, type FeedPostRow } from "../db/content/posts.ts";
 import { liveServerUrl, mintLiveToken } from "../live/tokens.ts";
 import { NO, yesNo } from "../replies.ts";
 import { addressOf } from "../services/media.ts";
@@ -28,6 +29,10 @@ function parseJson(text: string): unknown {
 
 /** The stored content JSON with its references turned into addresses of this run. */
 export function publicContent(settings: Settings, stored: string): string {
+  return remembered(settings, "content", stored, () => contentAddresses(settings, stored));
+}
+
+function contentAddresses(settings: Settings, stored: string): string {
   const content = parseJson(stored) as {
     images?: string[];
     videos?: Array<{ video_url: string; cover_url: string; width: number; height: number }>;
@@ -47,7 +52,82 @@ export function publicContent(settings: Settings, stored: string): string {
   return stored;
 }
 
+// The same few pictures and avatars head every feed page: their addresses are worked out once per run.
+const MAX_REMEMBERED = 10_000;
+const rememberedBySettings = new WeakMap<Settings, Map<string, string>>();
+
+function remembered(settings: Settings, kind: string, stored: string, work: () => string): string {
+  let table = rememberedBySettings.get(settings);
+  if (!table) {
+    table = new Map();
+    rememberedBySettings.set(settings, table);
+  }
+  const key = `${kind}\u0000${stored}`;
+  let value = table.get(key);
+  if (value === undefined) {
+    value = work();
+    if (table.size >= MAX_REMEMBERED) table.delete(table.keys().next().value as string);
+    table.set(key, value);
+  }
+  return value;
+}
+
+const avatarAddress = (settings: Settings, stored: string) =>
+  remembered(settings, "address", stored, () => addressOf(settings, stored));
+
 type PostRecord = Record<string, unknown>;
+
+/** The fields of a post's record that are the same for every viewer, before and after the viewer's own. */
+function sharedFields(
+  settings: Settings,
+  row: FeedPostRow,
+  author: UserSummary,
+): { head: PostRecord; tail: PostRecord } {
+  const head: PostRecord = {
+    content_id: row.id,
+    content_type: row.content_type,
+    title: row.title,
+    like_count: row.like_count,
+    comment_count: row.comment_count,
+    user_id: row.user_id,
+    avatar: avatarAddress(settings, author.avatar),
+    nickname: author.nickname,
+  };
+  // A live room's record takes its room and token (per viewer) before this.
+  const tail: PostRecord =
+    row.content_type === CONTENT_TYPE.live
+      ? // Not read for a live room by the app; there for screens that want the room's picture.
+        row.cover
+        ? { content: JSON.stringify({ cover_url: addressOf(settings, row.cover) }) }
+        : {}
+      : { content: publicContent(settings, row.content) };
+  return { head, tail };
+}
+
+interface Fragments {
+  /** The record's JSON up to the viewer's like: `{"content_id":…,"is_like":`. */
+  head: string;
+  /** From the end of the viewer's follow on: `,"content":"…"}`. */
+  tail: string;
+}
+
+// Rows of a page kept for every viewer are the same objects from one request to the next, so their JSON
+// is written once; a row read afresh is a new object, and gets new fragments.
+const fragmentsByRow = new WeakMap<FeedPostRow, Fragments>();
+
+function fragmentsOf(settings: Settings, row: FeedPostRow, author: UserSummary): Fragments {
+  let fragments = fragmentsByRow.get(row);
+  if (!fragments) {
+    const { head, tail } = sharedFields(settings, row, author);
+    const tailJson = JSON.stringify(tail);
+    fragments = {
+      head: `${JSON.stringify(head).slice(0, -1)},"is_like":`,
+      tail: tailJson === "{}" ? "}" : `,${tailJson.slice(1)}`,
+    };
+    fragmentsByRow.set(row, fragments);
+  }
+  return fragments;
+}
 
 /**
  * Posts as the app reads them (its post record), for the one who asks: whether they like each post and
@@ -58,6 +138,47 @@ export async function postRecords(
   request: FastifyRequest,
   page: PostsForViewer,
 ): Promise<PostRecord[]> {
+  const records: PostRecord[] = [];
+  await eachRecord(settings, request, page, {
+    record: (record) => records.push(record),
+    post: (row, author, like, care) => {
+      const { head, tail } = sharedFields(settings, row, author);
+      records.push({ ...head, is_like: like, is_care: care, ...tail });
+    },
+  });
+  return records;
+}
+
+/** The same records as `postRecords`, as the JSON text of their array. */
+export async function postRecordsJson(
+  settings: Settings,
+  request: FastifyRequest,
+  page: PostsForViewer,
+): Promise<string> {
+  const parts: string[] = [];
+  await eachRecord(settings, request, page, {
+    record: (record) => parts.push(JSON.stringify(record)),
+    post: (row, author, like, care) => {
+      const { head, tail } = fragmentsOf(settings, row, author);
+      parts.push(`${head}${like},"is_care":${care}${tail}`);
+    },
+  });
+  return `[${parts.join(",")}]`;
+}
+
+interface RecordSink {
+  /** A record built whole (live rooms: their token is the viewer's own). */
+  record(record: PostRecord): void;
+  /** A post whose record is its shared fields around the viewer's like and follow. */
+  post(row: FeedPostRow, author: UserSummary, isLike: number, isCare: number): void;
+}
+
+async function eachRecord(
+  settings: Settings,
+  request: FastifyRequest,
+  page: PostsForViewer,
+  sink: RecordSink,
+): Promise<void> {
   const { rows, rooms, authors, liked, followed } = page;
   const identity = viewerIdentity(request);
   const wsUrl =
@@ -70,18 +191,17 @@ export async function postRecords(
     token: await mintLiveToken(settings, { identity, room, canPublish: false }),
   });
 
-  const records: PostRecord[] = [];
   // Rooms being hosted right now have no post of their own: the app then takes the host's id as theirs.
   for (const room of rooms) {
     const host = authors.get(room.hostId);
     if (!host) continue;
-    records.push({
+    sink.record({
       content_type: CONTENT_TYPE.live,
       title: "",
       like_count: 0,
       comment_count: 0,
       user_id: host.id,
-      avatar: addressOf(settings, host.avatar),
+      avatar: avatarAddress(settings, host.avatar),
       nickname: host.nickname,
       is_like: NO,
       is_care: yesNo(followed.has(host.id)),
@@ -91,26 +211,13 @@ export async function postRecords(
   for (const row of rows) {
     const author = authors.get(row.user_id);
     if (!author) continue;
-    const record: PostRecord = {
-      content_id: row.id,
-      content_type: row.content_type,
-      title: row.title,
-      like_count: row.like_count,
-      comment_count: row.comment_count,
-      user_id: row.user_id,
-      avatar: addressOf(settings, author.avatar),
-      nickname: author.nickname,
-      is_like: yesNo(liked.has(row.id)),
-      is_care: yesNo(followed.has(row.user_id)),
-    };
+    const isLike = yesNo(liked.has(row.id));
+    const isCare = yesNo(followed.has(row.user_id));
     if (row.content_type === CONTENT_TYPE.live) {
-      Object.assign(record, await live(row.room));
-      // Not read for a live room by the app; there for screens that want the room's picture.
-      if (row.cover) record.content = JSON.stringify({ cover_url: addressOf(settings, row.cover) });
+      const { head, tail } = sharedFields(settings, row, author);
+      sink.record({ ...head, is_like: isLike, is_care: isCare, ...(await live(row.room)), ...tail });
     } else {
-      record.content = publicContent(settings, row.content);
+      sink.post(row, author, isLike, isCare);
     }
-    records.push(record);
   }
-  return records;
 }

@@ -3,17 +3,30 @@
  * `page_specs` is the id of the last entry sent, and the page after the last one is empty and keeps
  * that cursor, so a client that asks again gets nothing rather than the start of the list.
  */
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { readFeedPage, readLikedFeedPage } from "../db/content/feed_page.ts";
 import type { PostFilter } from "../db/content/posts.ts";
 import { PORTS } from "../ports.ts";
-import { postRecords } from "../records/posts.ts";
+import { postRecordsJson } from "../records/posts.ts";
 import { badRequest } from "../replies.ts";
 import type { ServiceModule } from "./context.ts";
 import { positiveIdOf, queryText, requiredId } from "./request_values.ts";
 import { currentUserId, requireUser } from "./session.ts";
 
 export const FEED_PAGE_SIZE = 10;
+
+/**
+ * The page's reply, written as JSON text here: the records' shared parts are kept as text, so only the
+ * viewer's own likes and follows are written per request.
+ */
+async function sendPage(
+  reply: FastifyReply,
+  records: Promise<string>,
+  cursor: string,
+): Promise<FastifyReply> {
+  const text = `{"code":200,"message":"ok","product_gathers":${await records},"page_specs":${JSON.stringify(cursor)}}`;
+  return reply.type("application/json; charset=utf-8").send(text);
+}
 
 /** The cursor a client sent: null for the start (absent, empty or "0"). */
 export function readCursor(request: FastifyRequest): number | null {
@@ -36,7 +49,7 @@ export const feedsService: ServiceModule = {
     const feeds = context.port(PORTS.feeds);
 
     /** A page of a post feed; rooms being hosted lead the first page of the feeds that show live rooms. */
-    const page = async (request: FastifyRequest, filter: PostFilter) => {
+    const page = async (request: FastifyRequest, reply: FastifyReply, filter: PostFilter) => {
       const cursor = readCursor(request);
       const showsLive = filter.kind === "recommend" || filter.kind === "fun";
       const read = await readFeedPage(db, {
@@ -46,35 +59,34 @@ export const feedsService: ServiceModule = {
         withRooms: showsLive && cursor === null,
         viewer: currentUserId(request),
       });
-      return {
-        code: 200,
-        message: "ok",
-        product_gathers: await postRecords(settings, request, read),
-        page_specs: nextCursor(read.rows.at(-1)?.id, cursor),
-      };
+      return sendPage(
+        reply,
+        postRecordsJson(settings, request, read),
+        nextCursor(read.rows.at(-1)?.id, cursor),
+      );
     };
 
-    feeds.get("/v1/recomm/cmty/opuss", (request) => page(request, { kind: "recommend" }));
-    feeds.get("/v1/opuss/square/topic", (request) =>
-      page(request, { kind: "topic", topicId: requiredId(request.query, "topic_id") }),
+    feeds.get("/v1/recomm/cmty/opuss", (request, reply) => page(request, reply, { kind: "recommend" }));
+    feeds.get("/v1/opuss/square/topic", (request, reply) =>
+      page(request, reply, { kind: "topic", topicId: requiredId(request.query, "topic_id") }),
     );
-    feeds.get("/v1/opuss/square/city", (request) => {
+    feeds.get("/v1/opuss/square/city", (request, reply) => {
       const city = queryText(request, "city").trim();
       if (city === "") throw badRequest();
-      return page(request, { kind: "city", city });
+      return page(request, reply, { kind: "city", city });
     });
-    feeds.get("/v1/opuss/user/follow", (request) =>
-      page(request, { kind: "following", followerId: requireUser(request) }),
+    feeds.get("/v1/opuss/user/follow", (request, reply) =>
+      page(request, reply, { kind: "following", followerId: requireUser(request) }),
     );
     // Here `user_id` names the author whose posts are asked for, not the caller.
-    feeds.get("/v1/opuss/user/publish", (request) =>
-      page(request, { kind: "user", userId: requiredId(request.query, "user_id") }),
+    feeds.get("/v1/opuss/user/publish", (request, reply) =>
+      page(request, reply, { kind: "user", userId: requiredId(request.query, "user_id") }),
     );
-    feeds.get("/v1/opuss/my/publish", (request) =>
-      page(request, { kind: "user", userId: requireUser(request) }),
+    feeds.get("/v1/opuss/my/publish", (request, reply) =>
+      page(request, reply, { kind: "user", userId: requireUser(request) }),
     );
 
-    feeds.get("/v1/opuss/like", async (request) => {
+    feeds.get("/v1/opuss/like", async (request, reply) => {
       const userId = requireUser(request);
       const cursor = readCursor(request);
       const topicText = queryText(request, "topic_id");
@@ -86,14 +98,15 @@ export const feedsService: ServiceModule = {
         limit: FEED_PAGE_SIZE,
         viewer: userId,
       });
-      return {
-        code: 200,
-        message: "ok",
-        product_gathers: await postRecords(settings, request, read),
-        page_specs: nextCursor(read.rows.at(-1)?.like_id, cursor),
-      };
+      return sendPage(
+        reply,
+        postRecordsJson(settings, request, read),
+        nextCursor(read.rows.at(-1)?.like_id, cursor),
+      );
     });
 
-    context.port(PORTS.funVideo).get("/v1/creations/recomm", (request) => page(request, { kind: "fun" }));
+    context
+      .port(PORTS.funVideo)
+      .get("/v1/creations/recomm", (request, reply) => page(request, reply, { kind: "fun" }));
   },
 };

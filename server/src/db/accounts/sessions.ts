@@ -2,12 +2,13 @@
  * Access tokens of signed-in users: random, revoked by deletion. Only a digest of each token is kept,
  * so the database alone never yields a usable token; a token is found by its digest.
  */
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import type { Db } from "../index.ts";
+import { perDatabase } from "../recent_reads.ts";
 
 /** The stored form of a token. Tokens are 256 random bits, so a plain digest cannot be reversed. */
 export function tokenDigest(token: string): string {
-  return createHash("sha256").update(token, "utf8").digest("hex");
+  return hash("sha256", token, "hex");
 }
 
 export async function createSession(
@@ -15,6 +16,7 @@ export async function createSession(
   session: { token: string; userId: number; deviceId: string },
   now: number,
 ): Promise<void> {
+  sessionsRead(db).delete(tokenDigest(session.token));
   await db
     .insertInto("sessions")
     .values({
@@ -32,15 +34,24 @@ export interface SessionOwner {
   deviceId: string;
 }
 
+/** A recent answer per token digest; `null` remembers that the token opens no session. */
+const sessionsRead = perDatabase<SessionOwner | null>();
+
 /** Whose session a token opens, or undefined for device ids and unknown or revoked tokens. */
 export async function sessionOf(db: Db, token: string): Promise<SessionOwner | undefined> {
   if (token === "") return undefined;
+  const digest = tokenDigest(token);
+  const cache = sessionsRead(db);
+  const known = cache.get(digest);
+  if (known !== undefined) return known ?? undefined;
   const row = await db
     .selectFrom("sessions")
     .select(["user_id", "device_id"])
-    .where("token_hash", "=", tokenDigest(token))
+    .where("token_hash", "=", digest)
     .executeTakeFirst();
-  return row && { userId: row.user_id, deviceId: row.device_id };
+  const owner = row ? { userId: row.user_id, deviceId: row.device_id } : undefined;
+  cache.set(digest, owner ?? null);
+  return owner;
 }
 
 /** The user a token belongs to, or undefined for device ids and unknown or revoked tokens. */
@@ -49,10 +60,14 @@ export async function sessionUserId(db: Db, token: string): Promise<number | und
 }
 
 export async function revokeSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom("sessions").where("token_hash", "=", tokenDigest(token)).execute();
+  const digest = tokenDigest(token);
+  await db.deleteFrom("sessions").where("token_hash", "=", digest).execute();
+  sessionsRead(db).delete(digest);
 }
 
 /** Ends every session of a user (after a password reset). */
 export async function revokeUserSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
+  // Rare (a password reset): dropping every recent answer is simpler than finding the user's.
+  sessionsRead(db).clear();
 }
