@@ -11,6 +11,7 @@ import {
   type UploadRequest,
 } from "@/platform";
 import { UndiciHttpClient } from "@/platform/node/http_client";
+import { fakeMedia } from "../page/media_fixtures";
 import type { ReferenceServer } from "../support/reference_server";
 import { configureTestServer, startProcess, type TestPlatform } from "./fixtures";
 
@@ -121,7 +122,8 @@ export async function startContentApp(
 ): Promise<{ platform: TestPlatform; http: WiretapHttpClient }> {
   configureTestServer(server.host, server.caFile);
   const http = new WiretapHttpClient();
-  const platform = startProcess(http, overrides);
+  // The media pieces a Node process lacks, faked, so the start-up controllers (the feed's player) can run.
+  const platform = startProcess(http, { ...fakeMedia(), ...overrides });
   await ApiHelper.init();
   http.calls.length = 0;
   return { platform, http };
