@@ -4,8 +4,9 @@
 import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, test, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { appUrl, backendArgs, openPhone, type Phone } from "./support/browser";
+import { type JourneyStack, startJourneyStack } from "./support/journey_stack";
 
 const PASSWORD = "tavik123";
 const API = "/src/api/api.ts";
@@ -279,13 +280,16 @@ describe("community journeys", () => {
   });
 });
 
+// Ten thousand posts lead every newest-first feed while they exist, so this journey gets a back end of
+// its own: the journeys running beside it keep meeting the demo posts.
 describe("a Following feed of 10,000 posts", () => {
+  let stack: JourneyStack | undefined;
   let phone: Phone;
   let db: SQLite.Database;
-  let firstId = 0;
 
   beforeAll(async () => {
-    db = new SQLite(join(inject("backendDataDir"), "tavik.sqlite"));
+    stack = await startJourneyStack();
+    db = new SQLite(join(stack.backend.dataDir, "tavik.sqlite"));
     db.pragma("busy_timeout = 5000");
     const insert = db.prepare(
       "INSERT INTO posts (user_id, content_type, title, content, topic_id, province, city, room, cover, created_at) VALUES (?, 1, ?, ?, NULL, '台灣', '測試萬篇', '', '', ?)",
@@ -294,24 +298,22 @@ describe("a Following feed of 10,000 posts", () => {
     db.transaction(() => {
       for (let i = 0; i < 10_000; i++) {
         const picture = `media/pictures/pic_${String((i % 60) + 1).padStart(2, "0")}.jpg`;
-        const info = insert.run(
+        insert.run(
           PROLIFIC,
           i % 3 === 0 ? "" : `第 ${i + 1} 篇`,
           JSON.stringify({ images: [picture] }),
           now + i,
         );
-        if (i === 0) firstId = Number(info.lastInsertRowid);
       }
     })();
-    phone = await openPhone({ args: backendArgs() });
-    await phone.page.goto(appUrl("/"));
+    phone = await openPhone({ args: [`--ignore-certificate-errors-spki-list=${stack.backend.spki}`] });
+    await phone.page.goto(new URL("/", stack.appUrl).toString());
     await phone.page.locator(".tabbar").waitFor();
   });
   afterAll(async () => {
     await phone?.close();
-    // Other journeys share this back end: the posts go again.
-    db?.prepare("DELETE FROM posts WHERE user_id = ? AND id >= ?").run(PROLIFIC, firstId);
     db?.close();
+    await stack?.close();
   });
 
   test("scrolling to the end and back keeps at most about 100 tiles mounted", {

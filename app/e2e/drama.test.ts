@@ -106,7 +106,11 @@ describe("網劇", () => {
   test("a series with its advert, a swipe, the picker to episode 4, a favourite, and reopened on episode 4", async () => {
     const phone = await signedInPhone("追劇旅人");
     const { page } = phone;
-    await page.evaluate(`import("/e2e/harness/drama_mount.tsx").then((m) => m.mountNetDrama())`);
+    // The fun-video tab's strip: "網劇" slides its second page, the drama series, in.
+    await page.locator(".fun-video__strip").getByRole("tab", { name: "網劇" }).click();
+    await expect
+      .poll(() => page.locator(".fun-video").getAttribute("data-fun-tab"), { timeout: 10_000 })
+      .toBe("1");
     const cell = page.locator(".net-drama__cell").first();
     await cell
       .locator("img")

@@ -211,10 +211,10 @@ describe("at 200 % zoom", () => {
 describe("placeholders", () => {
   test("a screen still to come shows its title and that it is coming, no developer names", async () => {
     const { page } = await startApp();
-    await inApp(page, NAVIGATOR, 'void m.navigator.toNamed("/about");');
-    const screen = page.locator('[data-placeholder="/about"]');
+    await inApp(page, NAVIGATOR, 'void m.navigator.toNamed("/live");');
+    const screen = page.locator('[data-placeholder="/live"]');
     await screen.waitFor();
-    await expect(screen.innerText()).resolves.toMatch(/^關於App\n+此畫面尚在製作中$/);
+    await expect(screen.innerText()).resolves.toMatch(/^直播\n+此畫面尚在製作中$/);
   });
 });
 

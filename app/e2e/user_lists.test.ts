@@ -149,8 +149,8 @@ async function choose(page: Page, rowName: string, chooser: string, chips: strin
   await screen.waitFor();
   await screen.locator(".chip").first().waitFor();
   for (const chip of chips) await screen.getByRole("button", { name: chip, exact: true }).tap();
-  return void (await screen.locator(".chooser-page__save").tap(),
-  await screen.waitFor({ state: "detached" }));
+  await screen.locator(".chooser-page__save").tap();
+  await screen.waitFor({ state: "detached" });
 }
 
 describe("the user centre", () => {
@@ -353,7 +353,8 @@ describe("the user centre", () => {
       await screen.getByRole("button", { name: "立即邀請" }).tap();
       await vi.waitFor(async () =>
         expect(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
-          { text: "https://tavik.example/invite/?uid=10001" },
+          // The web site is the one the test back end serves.
+          { text: `https://${inject("backendHost")}:61091/invite/?uid=10001` },
         ]),
       );
       await inApp(page, NAVIGATOR, "m.navigator.back();");

@@ -44,6 +44,12 @@ export const NAMED_COLOUR_PLACES = [
   ".dating-row__action",
   // The topic strip's unselected topics: black at 26 % on white, 1.87:1.
   '.community__topic[aria-selected="false"]',
+  // The liked posts' topic strip, the same black at 26 %.
+  '.like-strip__topic[aria-selected="false"]',
+  // The follows list: its light-grey unselected tabs, the gender badges and the grey "取消關注".
+  '.user-tabs:not(.user-tabs--underline) .user-tabs__tab[aria-selected="false"]',
+  ".relation-row .gender-badge",
+  ".outline-button--grey",
 ];
 
 export interface AxeFinding {

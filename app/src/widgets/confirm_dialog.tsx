@@ -9,7 +9,13 @@ export function ConfirmDialogRoute() {
   return (
     <div className="confirm-dialog" data-dialog="confirm">
       {title && <h2 className="confirm-dialog__title">{title}</h2>}
-      <p className={`confirm-dialog__text${title ? "" : " confirm-dialog__text--only"}`}>{text}</p>
+      {/* Without a title the question itself names the dialog. */}
+      <p
+        className={`confirm-dialog__text${title ? "" : " confirm-dialog__text--only"}`}
+        data-overlay-title={title ? undefined : ""}
+      >
+        {text}
+      </p>
       <div className="confirm-dialog__actions">
         <button type="button" className="confirm-dialog__cancel" onClick={() => navigator.back(false)}>
           {cancel}

@@ -27,6 +27,7 @@ import {
   type WiretapHttpClient,
 } from "../api/content_support";
 import { type ReferenceServer, startReferenceServer } from "../support/reference_server";
+import { fakeMedia } from "./media_fixtures";
 
 let server: ReferenceServer;
 let http: WiretapHttpClient;
@@ -121,7 +122,8 @@ async function answerDialog(name: string, result: unknown): Promise<void> {
 beforeAll(async () => {
   server = await startReferenceServer();
   log = captureLog();
-  ({ http } = await startContentApp(server));
+  // The start-up controllers include the short-video feed, which plays its first video on the media fakes.
+  ({ http } = await startContentApp(server, fakeMedia()));
   const send = http.request.bind(http);
   http.request = async (req: HttpRequest): Promise<HttpReply> => {
     inFlight += 1;

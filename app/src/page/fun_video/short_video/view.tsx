@@ -49,12 +49,19 @@ const Background = observer(function Background({
   const { state } = logic;
   if (post.contentType === CONTENT_IMAGES) {
     return (
-      <div className="feed-page__images" data-pager="images">
+      // Swiped sideways by touch, or by the arrow keys once focused.
+      <section
+        className="feed-page__images"
+        data-pager="images"
+        aria-label={tr("圖片")}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling strip must be reachable by keyboard
+        tabIndex={0}
+      >
         {post.images.map((src, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a post's pictures never change order, and may repeat
           <img key={i} className="feed-page__image" src={src} alt="" draggable={false} />
         ))}
-      </div>
+      </section>
     );
   }
   const player = state.videoPlayerController;
@@ -96,7 +103,8 @@ const Actions = observer(function Actions({ logic, post }: { logic: ShortVideoLo
         className="feed-page__action"
         data-action="like"
         aria-pressed={post.liked}
-        aria-label={tr("按贊")}
+        // The count shown is part of the name, so a voice command that reads it out still finds the button.
+        aria-label={post.likeCount < 1 ? tr("按贊") : `${tr("按贊")} ${post.likeCount}`}
         onClick={() => logic.like(post)}
       >
         <img
@@ -111,7 +119,7 @@ const Actions = observer(function Actions({ logic, post }: { logic: ShortVideoLo
         type="button"
         className="feed-page__action"
         data-action="comment"
-        aria-label={tr("評論")}
+        aria-label={post.commentCount < 1 ? tr("評論") : `${tr("評論")} ${post.commentCount}`}
         onClick={() => logic.comment(post)}
       >
         <img src="images/icon_private_chat.png" alt="" width={36} height={36} />
