@@ -2,8 +2,8 @@ import { observer } from "mobx-react-lite";
 import { usePut } from "@/core/react";
 import { CodeBoxRow } from "@/page/login/authcode/box/view";
 import { ResendLabel } from "@/page/login/authcode/resend_label";
-import { ObscuredPasswordRow } from "@/page/login/password/view";
-import { LoginBar, MainButton, PhoneLine } from "@/page/login/widgets";
+import { ClearButton, LoginBar, MainButton, PhoneLine } from "@/page/login/widgets";
+import { PasswordInputField } from "@/widgets/password_input_field";
 import { ForgetLogic } from "./logic";
 import "./forget.css";
 
@@ -23,11 +23,14 @@ export const ForgetPage = observer(function ForgetPage() {
           <ResendLabel state={state} onTap={() => logic.sendCode()} translated={false} />
         </div>
         <p className="forget-page__hint">请设置新登录密码</p>
-        <ObscuredPasswordRow
-          state={state}
+        <PasswordInputField
+          look="picture"
+          placeholder="請輸入6-16位登錄密碼"
+          value={state.passwordController.text}
+          obscure={state.obscure}
           onChanged={logic.onPasswordChanged}
-          onClear={logic.clearPassword}
           onToggle={logic.toggleObscure}
+          accessory={state.passwordText !== "" && <ClearButton onClear={logic.clearPassword} />}
           onSubmit={() => void logic.resetPassword()}
           autoComplete="new-password"
         />
