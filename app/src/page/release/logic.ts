@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { Api } from "@/api/api";
+import { CITIES } from "@/core/cities";
 import { Controller } from "@/core/controller";
 import { navigator, type RouteEntry } from "@/core/navigator";
 import { registry } from "@/core/registry";
@@ -8,7 +9,6 @@ import { TitleData } from "@/data/title_data";
 import { type PickedFile, platform } from "@/platform";
 import { log, showToast } from "@/tools";
 import { tr } from "@/translations";
-import { CITIES } from "./cities";
 
 export const TEXT_LIMIT = 2000;
 /** Pictures after the first are re-encoded at this JPEG quality, as the video's frame is. */

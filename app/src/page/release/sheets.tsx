@@ -1,10 +1,10 @@
 import { observer } from "mobx-react-lite";
-import { useLayoutEffect, useRef } from "react";
+import { CITIES, cityRow } from "@/core/cities";
 import { navigator } from "@/core/navigator";
 import { useRoute } from "@/core/react";
 import { tr } from "@/translations";
 import { CloseIcon, PhotoLibraryIcon, VideoCameraIcon } from "@/widgets/media_icons";
-import { CITIES } from "./cities";
+import { Wheel } from "@/widgets/wheel";
 import type { ReleaseLogic, SourceChoice } from "./logic";
 import "./release.css";
 
@@ -53,53 +53,8 @@ export function RemoveDialogRoute() {
   );
 }
 
-const ROW = 40;
-
-const CityWheel = observer(function CityWheel({ logic }: { logic: ReleaseLogic }) {
-  const wheel = useRef<HTMLDivElement>(null);
-  const start = logic.pendingCity;
-  // Opens at the row of the current choice (its pending value when the sheet opened).
-  const opened = useRef(start);
-  useLayoutEffect(() => {
-    const i = CITIES.indexOf(opened.current as (typeof CITIES)[number]);
-    if (wheel.current) wheel.current.scrollTop = Math.max(0, i) * ROW;
-  }, []);
-  const settle = () => {
-    const el = wheel.current;
-    if (!el) return;
-    const i = Math.min(CITIES.length - 1, Math.max(0, Math.round(el.scrollTop / ROW)));
-    if (CITIES[i] !== logic.pendingCity) logic.settleCity(CITIES[i]);
-  };
-  return (
-    <div
-      ref={wheel}
-      className="city-wheel"
-      role="listbox"
-      tabIndex={0}
-      aria-label={tr("選擇地址")}
-      onScroll={() => {
-        if (!("onscrollend" in window)) settle();
-      }}
-      onScrollEnd={settle}
-    >
-      {CITIES.map((city, i) => (
-        <div
-          key={city}
-          role="option"
-          tabIndex={-1}
-          aria-selected={city === logic.pendingCity}
-          className={`city-wheel__row${city === logic.pendingCity ? " city-wheel__row--on" : ""}`}
-          onClick={() => wheel.current?.scrollTo({ top: i * ROW, behavior: "smooth" })}
-        >
-          {tr(city)}
-        </div>
-      ))}
-    </div>
-  );
-});
-
 /** The location picker: "台灣" and a wheel of the cities; "確定" takes the choice. */
-export function LocationSheetRoute() {
+export const LocationSheetRoute = observer(function LocationSheetRoute() {
   const logic = useRoute().argument as ReleaseLogic;
   return (
     <div className="release-sheet" data-sheet="release_location">
@@ -108,7 +63,13 @@ export function LocationSheetRoute() {
         <div className="release-location__region">{logic.pendingProvince}</div>
         <div className="release-location__wheel">
           <div className="release-location__band" aria-hidden="true" />
-          <CityWheel logic={logic} />
+          <Wheel
+            label={tr("選擇地址")}
+            items={CITIES.map(tr)}
+            selectedIndex={cityRow(logic.pendingCity)}
+            onSettled={(row) => logic.settleCity(CITIES[row])}
+            rowHeight={40}
+          />
         </div>
       </div>
       <button type="button" className="release-sheet__confirm" onClick={() => logic.confirmLocation()}>
@@ -116,4 +77,4 @@ export function LocationSheetRoute() {
       </button>
     </div>
   );
-}
+});
