@@ -1,13 +1,12 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useLayoutEffect, useRef } from "react";
-import type { Swiper as SwiperClass } from "swiper";
-import { Swiper, SwiperSlide } from "swiper/react";
+import { useEffect, useRef } from "react";
 import { tr } from "@/translations";
+import { PagerView } from "@/widgets/pager_view";
+import { TitleStrip } from "@/widgets/title_strip";
 import { CityDynamicComponent } from "./city_dynamic/view";
 import { FeedGrid } from "./feed_grid";
 import { FollowDynamicComponent } from "./follow_dynamic/view";
 import type { CommunityLogic } from "./logic";
-import "swiper/css";
 import "./community.css";
 
 function Chevron() {
@@ -73,48 +72,16 @@ const Header = observer(function Header({ logic }: { logic: CommunityLogic }) {
 /** The sideways strip of topic names; it follows the strip controller's jumps. */
 const TopicStrip = observer(function TopicStrip({ logic }: { logic: CommunityLogic }) {
   const { state } = logic;
-  const ref = useRef<HTMLDivElement>(null);
-  const strip = state.topicStrip;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the length changes with the entries
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const report = () => strip.report(el.scrollLeft, el.scrollWidth - el.clientWidth);
-    report();
-    el.scrollLeft = strip.offset;
-    const observer = new ResizeObserver(report);
-    observer.observe(el);
-    const stop = strip.onJump((offset) => {
-      el.scrollLeft = offset;
-    });
-    return () => {
-      observer.disconnect();
-      stop();
-    };
-  }, [state.topics.length]);
   return (
-    <div
-      ref={ref}
+    <TitleStrip
+      controller={state.topicStrip}
+      titles={state.topics.map((topic) => ({ key: topic.id, label: tr(topic.title) }))}
+      selected={state.topicIndex}
+      onSelect={(index) => logic.selectTopic(index)}
+      label={tr("話題")}
       className="community__strip"
-      role="tablist"
-      aria-label={tr("話題")}
-      onScroll={(e) =>
-        strip.report(e.currentTarget.scrollLeft, e.currentTarget.scrollWidth - e.currentTarget.clientWidth)
-      }
-    >
-      {state.topics.map((topic, index) => (
-        <button
-          key={topic.id}
-          type="button"
-          role="tab"
-          aria-selected={state.topicIndex === index}
-          className="community__topic"
-          onClick={() => logic.selectTopic(index)}
-        >
-          {tr(topic.title)}
-        </button>
-      ))}
-    </div>
+      tabClassName="community__topic"
+    />
   );
 });
 
@@ -140,35 +107,22 @@ const TopicGrid = observer(function TopicGrid({ logic, index }: { logic: Communi
 
 const Square = observer(function Square({ logic }: { logic: CommunityLogic }) {
   const { state } = logic;
-  const swiper = useRef<SwiperClass | null>(null);
-  useEffect(
-    () =>
-      state.topicPager.onPageChanged((page) => {
-        if (swiper.current && swiper.current.activeIndex !== page) swiper.current.slideTo(page, 0);
-      }),
-    [state],
-  );
   const count = state.topicPosts.length;
   return (
     <div className="community__square">
       <TopicStrip logic={logic} />
       <div className="community__topics">
         {count > 0 && (
-          <Swiper
+          <PagerView
             key={count}
+            controller={state.topicPager}
             className="community__pager"
-            initialSlide={state.topicPager.page}
-            onSwiper={(s) => {
-              swiper.current = s;
-            }}
-            onSlideChange={(s) => state.topicPager.jumpToPage(s.activeIndex)}
-          >
-            {state.topicPosts.map((_, index) => (
-              <SwiperSlide key={state.topics[index].id} className="community__slide">
-                <TopicGrid logic={logic} index={index} />
-              </SwiperSlide>
-            ))}
-          </Swiper>
+            slideClassName="community__slide"
+            pages={state.topicPosts.map((_, index) => ({
+              key: state.topics[index].id,
+              page: <TopicGrid logic={logic} index={index} />,
+            }))}
+          />
         )}
       </div>
     </div>

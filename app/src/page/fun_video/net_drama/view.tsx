@@ -1,59 +1,26 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useLayoutEffect, useRef } from "react";
-import type { Swiper as SwiperClass } from "swiper";
-import { Swiper, SwiperSlide } from "swiper/react";
+import { useEffect, useRef } from "react";
 import { registry } from "@/core/registry";
 import type { SkitsFrameData } from "@/data/skits";
 import { tr } from "@/translations";
+import { PagerView } from "@/widgets/pager_view";
+import { TitleStrip } from "@/widgets/title_strip";
 import { NetDramaLogic } from "./logic";
-import "swiper/css";
 import "./net_drama.css";
 
 /** The sideways strip of genre titles; it follows the strip controller's jumps. */
 const GenreStrip = observer(function GenreStrip({ logic }: { logic: NetDramaLogic }) {
   const { state } = logic;
-  const ref = useRef<HTMLDivElement>(null);
-  const strip = state.titleScrollController;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the length changes with the entries
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const report = () => strip.report(el.scrollLeft, el.scrollWidth - el.clientWidth);
-    report();
-    el.scrollLeft = strip.offset;
-    const observer = new ResizeObserver(report);
-    observer.observe(el);
-    const stop = strip.onJump((offset) => {
-      el.scrollLeft = offset;
-    });
-    return () => {
-      observer.disconnect();
-      stop();
-    };
-  }, [state.titleList.length]);
   return (
-    <div
-      ref={ref}
+    <TitleStrip
+      controller={state.titleScrollController}
+      titles={state.titleList.map((genre) => ({ key: genre.id, label: genre.title }))}
+      selected={state.tabIndex}
+      onSelect={(index) => logic.selectGenre(index)}
+      label={tr("網劇")}
       className="net-drama__strip"
-      role="tablist"
-      aria-label={tr("網劇")}
-      onScroll={(e) =>
-        strip.report(e.currentTarget.scrollLeft, e.currentTarget.scrollWidth - e.currentTarget.clientWidth)
-      }
-    >
-      {state.titleList.map((genre, index) => (
-        <button
-          key={genre.id}
-          type="button"
-          role="tab"
-          aria-selected={state.tabIndex === index}
-          className="net-drama__genre"
-          onClick={() => logic.selectGenre(index)}
-        >
-          {genre.title}
-        </button>
-      ))}
-    </div>
+      tabClassName="net-drama__genre"
+    />
   );
 });
 
@@ -109,36 +76,23 @@ const GenreGrid = observer(function GenreGrid({ logic, index }: { logic: NetDram
 export const NetDramaPage = observer(function NetDramaPage() {
   const logic = registry.find(NetDramaLogic);
   const { state } = logic;
-  const swiper = useRef<SwiperClass | null>(null);
-  useEffect(
-    () =>
-      state.pageController.onPageChanged((page) => {
-        if (swiper.current && swiper.current.activeIndex !== page) swiper.current.slideTo(page, 0);
-      }),
-    [state],
-  );
   const count = state.skitsLists.length;
   return (
     <div className="net-drama" data-page="net_drama">
       <GenreStrip logic={logic} />
       <div className="net-drama__pages">
         {count > 0 && (
-          <Swiper
+          <PagerView
             key={count}
+            controller={state.pageController}
             className="net-drama__pager"
-            initialSlide={state.pageController.page}
+            slideClassName="net-drama__slide"
             nested
-            onSwiper={(s) => {
-              swiper.current = s;
-            }}
-            onSlideChange={(s) => state.pageController.jumpToPage(s.activeIndex)}
-          >
-            {state.skitsLists.map((_, index) => (
-              <SwiperSlide key={state.titleList[index].id} className="net-drama__slide">
-                <GenreGrid logic={logic} index={index} />
-              </SwiperSlide>
-            ))}
-          </Swiper>
+            pages={state.skitsLists.map((_, index) => ({
+              key: state.titleList[index].id,
+              page: <GenreGrid logic={logic} index={index} />,
+            }))}
+          />
         )}
       </div>
     </div>

@@ -2,8 +2,9 @@ import { observer } from "mobx-react-lite";
 import { usePut } from "@/core/react";
 import { tr } from "@/translations";
 import { AppBar } from "@/widgets/app_bar";
-import { PagerView, TabRow } from "../pager_view";
+import { PagerView } from "@/widgets/pager_view";
 import { RelationListView } from "../relation_row";
+import { TabRow } from "../tab_row";
 import { FollowsLogic } from "./logic";
 
 export const FollowsPage = observer(function FollowsPage() {
@@ -14,14 +15,16 @@ export const FollowsPage = observer(function FollowsPage() {
       <TabRow titles={logic.tabTitles} selected={logic.tabIndex} onTap={logic.tapTab} />
       <PagerView
         controller={logic.pageController}
-        pages={logic.lists.map((list) => (
-          <div
-            className="user-screen__scroll"
-            key={list === logic.all ? "all" : list === logic.male ? "m" : "f"}
-          >
-            <RelationListView list={list} onFollow={logic.onFollowOrCancel} onAvatar={logic.gotoUserPage} />
-          </div>
-        ))}
+        className="user-pager"
+        slideClassName="user-pager__page"
+        pages={logic.lists.map((list, index) => ({
+          key: index,
+          page: (
+            <div className="user-screen__scroll">
+              <RelationListView list={list} onFollow={logic.onFollowOrCancel} onAvatar={logic.gotoUserPage} />
+            </div>
+          ),
+        }))}
       />
     </div>
   );

@@ -4,7 +4,8 @@ import { usePut } from "@/core/react";
 import type { InviteUser } from "@/data/invite_user";
 import { tr } from "@/translations";
 import { AppBar } from "@/widgets/app_bar";
-import { PagerView, TabRow } from "../pager_view";
+import { PagerView } from "@/widgets/pager_view";
+import { TabRow } from "../tab_row";
 import { InviteLogic } from "./logic";
 import "../user_centre.css";
 
@@ -94,8 +95,12 @@ export const InvitePage = observer(function InvitePage() {
           <div className="invite-panel__divider" />
           <PagerView
             controller={logic.pageController}
-            className="invite-panel__pager"
-            pages={[<Ranking key="0" logic={logic} />, <MyInvites key="1" logic={logic} />]}
+            className="user-pager invite-panel__pager"
+            slideClassName="user-pager__page"
+            pages={[
+              { key: 0, page: <Ranking logic={logic} /> },
+              { key: 1, page: <MyInvites logic={logic} /> },
+            ]}
           />
         </section>
       </div>

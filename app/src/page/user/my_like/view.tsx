@@ -1,54 +1,26 @@
 import { observer } from "mobx-react-lite";
-import { useLayoutEffect, useRef } from "react";
 import { usePut } from "@/core/react";
 import { tr } from "@/translations";
 import { AppBar } from "@/widgets/app_bar";
+import { PagerView } from "@/widgets/pager_view";
 import { estimateTileHeight, PostTile } from "@/widgets/post_tile";
+import { TitleStrip } from "@/widgets/title_strip";
 import { WaterfallGrid } from "@/widgets/waterfall_grid";
-import { PagerView } from "../pager_view";
 import { MyLikeLogic } from "./logic";
 import "../user_centre.css";
 
 const Strip = observer(function Strip({ logic }: { logic: MyLikeLogic }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const strip = logic.stripController;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the length changes with the entries
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const report = () => strip.report(el.scrollLeft, el.scrollWidth - el.clientWidth);
-    report();
-    const observer = new ResizeObserver(report);
-    observer.observe(el);
-    const stop = strip.onJump((offset) => el.scrollTo({ left: offset, behavior: "smooth" }));
-    return () => {
-      observer.disconnect();
-      stop();
-    };
-  }, [logic.topics.length]);
   return (
-    <div
-      ref={ref}
+    <TitleStrip
+      controller={logic.stripController}
+      titles={logic.topics.map((topic) => ({ key: topic.id, label: topic.title }))}
+      selected={logic.selectedIndex}
+      onSelect={(index) => logic.selectTopic(index)}
+      label={tr("話題")}
       className="like-strip"
-      role="tablist"
-      aria-label={tr("話題")}
-      onScroll={(e) =>
-        strip.report(e.currentTarget.scrollLeft, e.currentTarget.scrollWidth - e.currentTarget.clientWidth)
-      }
-    >
-      {logic.topics.map((topic, index) => (
-        <button
-          key={topic.id}
-          type="button"
-          role="tab"
-          aria-selected={logic.selectedIndex === index}
-          className="like-strip__topic"
-          onClick={() => logic.selectTopic(index)}
-        >
-          {topic.title}
-        </button>
-      ))}
-    </div>
+      tabClassName="like-strip__topic"
+      smooth
+    />
   );
 });
 
@@ -90,9 +62,12 @@ export const MyLikePage = observer(function MyLikePage() {
           <PagerView
             key={count}
             controller={logic.pageController}
-            pages={logic.topics.map((topic, index) => (
-              <TopicGrid key={topic.id} logic={logic} index={index} />
-            ))}
+            className="user-pager"
+            slideClassName="user-pager__page"
+            pages={logic.topics.map((topic, index) => ({
+              key: index,
+              page: <TopicGrid key={topic.id} logic={logic} index={index} />,
+            }))}
           />
         )}
       </div>
