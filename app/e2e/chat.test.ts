@@ -10,6 +10,7 @@ import { UndiciHttpClient } from "@/platform/node/http_client";
 import { configureTestServer, startProcess } from "../tests/api/fixtures";
 import { type ReferenceServer, startReferenceServer } from "../tests/support/reference_server";
 import { appUrl, backendArgs, openPhone, type Phone } from "./support/browser";
+import { signInThroughScreens, storedUid } from "./support/journey";
 
 // Two people chatting, each in a browser of their own, against the reference back end. Both sign in
 // through the login screens as seeded demo users; until a screen exists that starts a conversation, the
@@ -25,21 +26,10 @@ async function signIn(phone: Phone, number: string, url = appUrl("/")): Promise<
   const { page } = phone;
   await page.goto(url);
   await page.locator(".tabbar").waitFor();
-  await page.locator('[data-tab="3"]').tap();
-  await page.locator('[data-page="login"]').waitFor();
-  await page.getByLabel("輸入手機號").fill(number);
-  await page.locator(".login-page__check").tap();
-  await page.locator(".login-page .login-main-button").tap();
-  await page.locator('[data-page="password"]').waitFor();
-  await page.getByLabel("請輸入6-16位登錄密碼").fill(PASSWORD);
-  await page.locator('[data-page="password"] .login-main-button').tap();
-  await page.locator('[data-page="password"]').waitFor({ state: "detached" });
+  await signInThroughScreens(page, number, PASSWORD, 3);
   // The chat starts once the user's own record has given the uid.
   await vi.waitFor(async () => expect(await storedUid(page)).not.toBe(""), { timeout: 15_000 });
 }
-
-const storedUid = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem("CapacitorStorage.uid") ?? '""') as string);
 
 async function openMessageTab(page: Page): Promise<void> {
   await page.locator('[data-tab="3"]').tap();

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test, vi } from "vitest";
 import { appUrl, backendArgs, openPhone, type Phone, screenshotDir } from "./support/browser";
+import { signInThroughScreens, storedUid } from "./support/journey";
 
 // One browser, two tabs, one signed-in user: the chat store has one owner, and the other tab says so
 // instead of failing.
@@ -10,9 +11,6 @@ const PASSWORD = "tavik123";
 const PHONE = "900000029";
 
 let phone: Phone;
-
-const storedUid = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem("CapacitorStorage.uid") ?? '""') as string);
 
 async function openMessageTab(page: Page): Promise<void> {
   await page.locator('[data-tab="3"]').tap();
@@ -24,12 +22,7 @@ beforeAll(async () => {
   const { page } = phone;
   await page.goto(appUrl("/"));
   await page.locator(".tabbar").waitFor();
-  await page.locator('[data-tab="3"]').tap();
-  await page.getByLabel("輸入手機號").fill(PHONE);
-  await page.locator(".login-page__check").tap();
-  await page.locator(".login-page .login-main-button").tap();
-  await page.getByLabel("請輸入6-16位登錄密碼").fill(PASSWORD);
-  await page.locator('[data-page="password"] .login-main-button').tap();
+  await signInThroughScreens(page, PHONE, PASSWORD, 3);
   await vi.waitFor(async () => expect(await storedUid(page)).not.toBe(""));
 });
 afterAll(async () => phone?.close());

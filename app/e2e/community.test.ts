@@ -6,33 +6,17 @@ import SQLite from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { appUrl, backendArgs, openPhone, type Phone } from "./support/browser";
+import { API, inApp, signInThroughScreens } from "./support/journey";
 import { type JourneyStack, startJourneyStack } from "./support/journey_stack";
 
 const PASSWORD = "tavik123";
-const API = "/src/api/api.ts";
 /** Demo users no other journey signs in as. */
 const READER = { uid: "10021", phone: "900000021" };
 const FOLLOWER = { uid: "10022", phone: "900000022" };
 /** The author whose feed the large journey fills. */
 const PROLIFIC = 10023;
 
-function inApp<T = unknown>(page: Page, modulePath: string, body: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    `(async () => { const m = await import(${JSON.stringify(modulePath)}); const arg = ${JSON.stringify(arg ?? null)}; ${body} })()`,
-  ) as Promise<T>;
-}
-
-async function signIn(page: Page, number: string): Promise<void> {
-  await page.locator('[data-tab="4"]').tap();
-  await page.locator('[data-page="login"]').waitFor();
-  await page.getByLabel("輸入手機號").fill(number);
-  await page.locator(".login-page__check").tap();
-  await page.locator(".login-page .login-main-button").tap();
-  await page.locator('[data-page="password"]').waitFor();
-  await page.getByLabel("請輸入6-16位登錄密碼").fill(PASSWORD);
-  await page.locator('[data-page="password"] .login-main-button').tap();
-  await page.locator('[data-page="password"]').waitFor({ state: "detached" });
-}
+const signIn = (page: Page, number: string) => signInThroughScreens(page, number, PASSWORD);
 
 const community = (page: Page) => page.locator('[data-storage-key="CommunityPage"]');
 const section = (page: Page, index: number) => community(page).locator(`[data-section-page="${index}"]`);

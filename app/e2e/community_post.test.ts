@@ -1,99 +1,28 @@
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, inject, test, vi } from "vitest";
-import { appUrl, backendArgs, openPhone, type Phone, screenshotDir } from "./support/browser";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { backendArgs, type Phone, screenshotDir } from "./support/browser";
+import { API, inApp, inPage, NAVIGATOR, phonesClosedBy, signUp, stack } from "./support/journey";
 
 // A signed-in user on a post's detail (like, follow, comment, reply, share poster) and publishing pictures
 // and a video through the file chooser, in Chromium at phone size against the reference back end.
 
-const NAVIGATOR = "/src/core/navigator.ts";
-const API = "/src/api/api.ts";
 const PASSWORD = "secret123";
 const testPicture = new URL("./harness/test_picture.png", import.meta.url).pathname;
 const demoVideo = new URL("../../server/media/videos/video_01.mp4", import.meta.url).pathname;
 
-let nextNumber = 100_000_000 + Math.floor(Math.random() * 800_000_000);
-const newNumber = () => `9${String(nextNumber++ % 100_000_000).padStart(8, "0")}`;
-
-/** Runs `body` in the page with the app's `Api`, `navigator` and `TitleData` in scope. */
-function inPage<T = unknown>(page: Page, body: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    `(async () => {
-      const { Api } = await import("/src/api/api.ts");
-      const { navigator } = await import("/src/core/navigator.ts");
-      const { TitleData } = await import("/src/data/title_data.ts");
-      const arg = ${JSON.stringify(arg ?? null)};
-      ${body}
-    })()`,
-  ) as Promise<T>;
-}
-
-function inApp<T = unknown>(page: Page, modulePath: string, body: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    `(async () => { const m = await import(${JSON.stringify(modulePath)}); const arg = ${JSON.stringify(arg ?? null)}; ${body} })()`,
-  ) as Promise<T>;
-}
-
-async function smsCode(number: string): Promise<string> {
-  let code = "";
-  await vi.waitFor(
-    () => {
-      const outbox = inject("smsOutbox");
-      const codes = existsSync(outbox)
-        ? readFileSync(outbox, "utf8")
-            .split("\n")
-            .filter((l) => l.trim() !== "")
-            .map((l) => JSON.parse(l) as { phone: string; kind: string; code: string })
-            .filter((m) => m.phone === `886${number}` && m.kind === "register")
-        : [];
-      expect(codes.length).toBeGreaterThan(0);
-      code = codes.at(-1)!.code;
-    },
-    { timeout: 10_000 },
-  );
-  return code;
-}
-
-async function shot(phone: Phone, name: string): Promise<void> {
-  await phone.page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished),
-    ),
-  );
-  await phone.shot(name);
-}
-
-const opened: Phone[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((p) => p.close()));
-});
+const phones = phonesClosedBy(afterEach);
 
 /** A new account, registered and signed in through the app's own operations. */
 async function signedInPhone(nickname: string): Promise<Phone> {
-  const phone = await openPhone({ args: [...backendArgs(), "--autoplay-policy=no-user-gesture-required"] });
-  opened.push(phone);
+  const phone = await phones.start({
+    args: [...backendArgs(), "--autoplay-policy=no-user-gesture-required"],
+  });
   const { page } = phone;
-  await page.goto(appUrl("/"));
-  await page.locator(".tabbar").waitFor();
-  const number = newNumber();
-  await inApp(page, API, "await m.Api.getCode(arg);", number);
-  const code = await smsCode(number);
-  const ok = await inApp<boolean>(
-    page,
-    API,
-    'const [n, c, p, name] = arg; if (!(await m.Api.register("", "1990-01-01", c, 1, name, p, n))) return false; return m.Api.login(n, { password: p });',
-    [number, code, PASSWORD, nickname],
-  );
-  expect(ok).toBe(true);
+  await signUp(page, { password: PASSWORD, nickname });
   return phone;
 }
-
-const stack = (page: Page) =>
-  inApp<string[]>(page, NAVIGATOR, "return m.navigator.stack.map((e) => e.name);");
 
 /**
  * Opens the detail of the first post of `kind` (1 pictures, 2 video) in the topic feeds; the record stays in
@@ -136,13 +65,13 @@ describe("the post detail", () => {
     );
     await expect(detail.locator(".dynamic-page__play").count()).resolves.toBe(0);
     await overlayGone(page);
-    await shot(phone, "detail-video-playing");
+    await phone.shot("detail-video-playing");
 
     // A tap on the picture pauses, and the play mark shows.
     await detail.locator(".dynamic-page__media").tap({ position: { x: 150, y: 300 } });
     await detail.locator(".dynamic-page__play").waitFor();
     await expect(detail.locator("video").evaluate((v: HTMLVideoElement) => v.paused)).resolves.toBe(true);
-    await shot(phone, "detail-video-paused");
+    await phone.shot("detail-video-paused");
 
     const before = await page.evaluate(
       () => (window as unknown as { post: { likeCount: number } }).post.likeCount,
@@ -159,7 +88,7 @@ describe("the post detail", () => {
 
     await detail.getByRole("button", { name: "關注" }).tap();
     await expect(detail.getByRole("button", { name: "關注" }).count()).resolves.toBe(0);
-    await shot(phone, "detail-liked-followed");
+    await phone.shot("detail-liked-followed");
 
     // The server has both: the post comes back liked and its author followed.
     await vi.waitFor(
@@ -179,13 +108,13 @@ describe("the post detail", () => {
     await detail.getByRole("button", { name: "評論" }).tap();
     const sheet = page.locator('[data-dialog="comment"]');
     await sheet.waitFor();
-    await shot(phone, "comment-sheet");
+    await phone.shot("comment-sheet");
     await sheet.getByRole("button", { name: "寫評論" }).tap();
     const bar = page.locator('[data-sheet="comment_input"]');
     await bar.waitFor();
     await expect(bar.locator("input").getAttribute("placeholder")).resolves.toBe("回復 @樓主:");
     await bar.locator("input").fill("拍得真好 #詳情旅人");
-    await shot(phone, "comment-input");
+    await phone.shot("comment-input");
     await bar.getByRole("button", { name: "發送" }).tap();
     const mine = sheet.locator(".comment-item").filter({ hasText: "拍得真好 #詳情旅人" });
     await mine.waitFor();
@@ -197,7 +126,7 @@ describe("the post detail", () => {
     await bar.locator("input").fill("謝謝大家");
     await bar.getByRole("button", { name: "發送" }).tap();
     await mine.locator(".comment-reply").filter({ hasText: "謝謝大家" }).waitFor();
-    await shot(phone, "comment-replied");
+    await phone.shot("comment-replied");
 
     // The top strip closes the sheet; the count on the detail follows.
     await page.locator(".comment-page__strip").tap();
@@ -216,7 +145,7 @@ describe("the post detail", () => {
       .evaluate((img: HTMLImageElement) =>
         img.complete ? undefined : new Promise((r) => img.addEventListener("load", r, { once: true })),
       );
-    await shot(phone, "share-poster");
+    await phone.shot("share-poster");
     // With no share sheet in a desktop browser, the poster is downloaded.
     const download = page.waitForEvent("download", { timeout: 20_000 });
     await poster.getByRole("button", { name: "分享" }).tap();
@@ -234,7 +163,7 @@ describe("the post detail", () => {
     expect([bytes[0], bytes[1], bytes[2]]).toEqual([0xff, 0xd8, 0xff]);
     expect(statSync(saved).size).toBeGreaterThan(10_000);
     await poster.waitFor({ state: "detached" });
-    await shot(phone, "share-done");
+    await phone.shot("share-done");
     await expect(stack(page)).resolves.toEqual(["/home", "/community/dynamic"]);
   });
 });
@@ -273,7 +202,7 @@ describe("publishing", () => {
     // intercept cancels itself: one listener for the whole journey keeps every chooser caught.
     page.on("filechooser", () => {});
     await openRelease(page);
-    await shot(phone, "release-empty");
+    await phone.shot("release-empty");
 
     const release = page.locator('[data-page="release"]');
     await release.getByRole("button", { name: "發布" }).tap();
@@ -282,7 +211,7 @@ describe("publishing", () => {
 
     await release.getByRole("button", { name: "選擇上傳的類型" }).tap();
     await page.locator('[data-sheet="release_source"]').waitFor();
-    await shot(phone, "release-source-sheet");
+    await phone.shot("release-source-sheet");
     const chooser = page.waitForEvent("filechooser");
     await page.locator('[data-sheet="release_source"]').getByRole("button", { name: "照片" }).tap();
     await (await chooser).setFiles(testPicture);
@@ -294,7 +223,7 @@ describe("publishing", () => {
     await release.locator('[data-tile="picture"]').first().tap();
     const remove = page.getByRole("dialog", { name: "確定移除?" });
     await remove.waitFor();
-    await shot(phone, "release-remove-dialog");
+    await phone.shot("release-remove-dialog");
     await remove.getByRole("button", { name: "取消" }).tap();
     await remove.waitFor({ state: "detached" });
     await expect(release.locator('[data-tile="picture"] img').count()).resolves.toBe(2);
@@ -304,7 +233,7 @@ describe("publishing", () => {
     const picker = page.locator('[data-page="topic_piker"]');
     await picker.locator(".topic-piker__row").first().waitFor();
     await expect(picker.getByText("推薦", { exact: true }).count()).resolves.toBe(0);
-    await shot(phone, "topic-picker");
+    await phone.shot("topic-picker");
     const topic = (await picker.locator(".topic-piker__row span").nth(1).textContent()) ?? "";
     await picker.locator(".topic-piker__row").nth(1).tap();
     await expect(release.locator('[data-row="topic"]').textContent()).resolves.toBe(topic);
@@ -318,15 +247,15 @@ describe("publishing", () => {
         "true",
       ),
     );
-    await shot(phone, "release-location");
+    await phone.shot("release-location");
     await location.getByRole("button", { name: "確定" }).tap();
     await expect(release.locator('[data-row="location"]').textContent()).resolves.toBe("新竹市");
-    await shot(phone, "release-pictures-ready");
+    await phone.shot("release-pictures-ready");
 
     await release.getByRole("button", { name: "發布" }).tap();
     await page.locator('[data-page="release"]').waitFor({ state: "detached" });
     await expect(page.locator(".tv-overlay-toast").textContent()).resolves.toBe("發布成功");
-    await shot(phone, "release-published");
+    await phone.shot("release-published");
 
     await page.reload();
     await page.locator(".tabbar").waitFor();
@@ -339,7 +268,7 @@ describe("publishing", () => {
     await addThroughChooser(page, "視頻", demoVideo);
     await release.locator('[data-tile="video"] img[data-frame]').waitFor({ timeout: 15_000 });
     await expect(release.getByRole("button", { name: "選擇上傳的類型" }).count()).resolves.toBe(0);
-    await shot(phone, "release-video-ready");
+    await phone.shot("release-video-ready");
     await release.getByRole("button", { name: "發布" }).tap();
     await expect(page.locator(".tv-overlay-toast").textContent({ timeout: 20_000 })).resolves.toBe(
       "發布成功",
@@ -361,6 +290,6 @@ describe("publishing", () => {
     );
     // One's own post offers nobody to follow.
     await expect(detail.getByRole("button", { name: "關注" }).count()).resolves.toBe(0);
-    await shot(phone, "release-video-detail");
+    await phone.shot("release-video-detail");
   });
 });

@@ -1,64 +1,22 @@
-import { existsSync, readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, inject, test, vi } from "vitest";
-import { appUrl, backendArgs, openPhone, type Phone } from "./support/browser";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { backendArgs, type Phone } from "./support/browser";
+import { API, inApp, phonesClosedBy, signUp } from "./support/journey";
 
 // A new user on the drama page: a series with its advert counting down, episode 1, a swipe that plays the
 // advert again, the picker to episode 4, a favourite, and the series reopened on episode 4. Chromium at
 // phone size against the reference back end.
 
-const API = "/src/api/api.ts";
 const PASSWORD = "secret123";
-let nextNumber = 100_000_000 + Math.floor(Math.random() * 800_000_000);
-const newNumber = () => `9${String(nextNumber++ % 100_000_000).padStart(8, "0")}`;
 
-function inApp<T = unknown>(page: Page, modulePath: string, body: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    `(async () => { const m = await import(${JSON.stringify(modulePath)}); const arg = ${JSON.stringify(arg ?? null)}; ${body} })()`,
-  ) as Promise<T>;
-}
-
-async function smsCode(number: string): Promise<string> {
-  let code = "";
-  await vi.waitFor(
-    () => {
-      const outbox = inject("smsOutbox");
-      const codes = existsSync(outbox)
-        ? readFileSync(outbox, "utf8")
-            .split("\n")
-            .filter((l) => l.trim() !== "")
-            .map((l) => JSON.parse(l) as { phone: string; kind: string; code: string })
-            .filter((m) => m.phone === `886${number}` && m.kind === "register")
-        : [];
-      expect(codes.length).toBeGreaterThan(0);
-      code = codes.at(-1)!.code;
-    },
-    { timeout: 10_000 },
-  );
-  return code;
-}
-
-const opened: Phone[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((p) => p.close()));
-});
+const phones = phonesClosedBy(afterEach);
 
 async function signedInPhone(nickname: string): Promise<Phone> {
-  const phone = await openPhone({ args: [...backendArgs(), "--autoplay-policy=no-user-gesture-required"] });
-  opened.push(phone);
+  const phone = await phones.start({
+    args: [...backendArgs(), "--autoplay-policy=no-user-gesture-required"],
+  });
   const { page } = phone;
-  await page.goto(appUrl("/"));
-  await page.locator(".tabbar").waitFor();
-  const number = newNumber();
-  await inApp(page, API, "await m.Api.getCode(arg);", number);
-  const code = await smsCode(number);
-  const ok = await inApp<boolean>(
-    page,
-    API,
-    'const [n, c, p, name] = arg; if (!(await m.Api.register("", "1990-01-01", c, 1, name, p, n))) return false; return m.Api.login(n, { password: p });',
-    [number, code, PASSWORD, nickname],
-  );
-  expect(ok).toBe(true);
+  await signUp(page, { password: PASSWORD, nickname });
   // The sign-up's toasts are gone before the first picture.
   await page.locator(".tv-overlay-layer > *").first().waitFor({ state: "detached", timeout: 10_000 });
   return phone;

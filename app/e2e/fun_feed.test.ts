@@ -4,32 +4,14 @@
 import type { CDPSession, Page } from "playwright-core";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { appUrl, backendArgs, openPhone, type Phone } from "./support/browser";
+import { inApp, NAVIGATOR, signInThroughScreens } from "./support/journey";
 
 const PASSWORD = "tavik123";
 /** A demo user no other journey signs in as. */
 const VIEWER = "900000024";
-const NAVIGATOR = "/src/core/navigator.ts";
-
-function inApp<T = unknown>(page: Page, modulePath: string, body: string): Promise<T> {
-  return page.evaluate(
-    `(async () => { const m = await import(${JSON.stringify(modulePath)}); ${body} })()`,
-  ) as Promise<T>;
-}
 
 const routes = (page: Page) =>
   inApp<string[]>(page, NAVIGATOR, "return m.navigator.stack.map((e) => e.name);");
-
-async function shot(phone: Phone, name: string): Promise<void> {
-  await phone.page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished),
-    ),
-  );
-  await phone.shot(name);
-}
 
 /** A finger drawn up the screen: the next post. */
 async function swipeUp(page: Page, cdp: CDPSession): Promise<void> {
@@ -65,17 +47,7 @@ async function swipeToKind(page: Page, cdp: CDPSession, kind: number): Promise<n
   throw new Error(`no post of kind ${kind} in the feed`);
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.locator('[data-tab="4"]').tap();
-  await page.locator('[data-page="login"]').waitFor();
-  await page.getByLabel("輸入手機號").fill(VIEWER);
-  await page.locator(".login-page__check").tap();
-  await page.locator(".login-page .login-main-button").tap();
-  await page.locator('[data-page="password"]').waitFor();
-  await page.getByLabel("請輸入6-16位登錄密碼").fill(PASSWORD);
-  await page.locator('[data-page="password"] .login-main-button').tap();
-  await page.locator('[data-page="password"]').waitFor({ state: "detached" });
-}
+const signIn = (page: Page) => signInThroughScreens(page, VIEWER, PASSWORD);
 
 let phone: Phone | undefined;
 afterEach(async () => {
@@ -90,12 +62,12 @@ describe("the short-video feed", () => {
     const cdp = await page.context().newCDPSession(page);
     await page.goto(appUrl("/"));
     await current(page).waitFor();
-    await shot(phone, "feed-01-first-page");
+    await phone.shot("feed-01-first-page");
 
     // The first video plays (a browser that refuses sound before a touch starts it silent).
     if ((await current(page).getAttribute("data-kind")) !== "2") await swipeToKind(page, cdp, 2);
     await expectPlaying(page);
-    await shot(phone, "feed-02-video-playing");
+    await phone.shot("feed-02-video-playing");
 
     // A tap pauses it and shows the play icon; another plays it again.
     await current(page).locator(".feed-page__media").tap();
@@ -108,7 +80,7 @@ describe("the short-video feed", () => {
     const picture = await swipeToKind(page, cdp, 1);
     expect(picture).toBeGreaterThan(0);
     await expect(current(page).locator(".feed-page__image").count()).resolves.toBeGreaterThan(0);
-    await shot(phone, "feed-03-picture-post");
+    await phone.shot("feed-03-picture-post");
     const liveAt = await swipeToKind(page, cdp, 3);
     await current(page).locator(".feed-page__pill").waitFor();
     await expect(current(page).locator(".feed-page__pill").textContent()).resolves.toContain(
@@ -121,7 +93,7 @@ describe("the short-video feed", () => {
         timeout: 15_000,
       },
     );
-    await shot(phone, "feed-04-live-room");
+    await phone.shot("feed-04-live-room");
     expect(liveAt).toBeGreaterThan(0);
 
     // On to the next video; signed out, like asks for sign-in and the feed pauses behind it.
@@ -129,7 +101,7 @@ describe("the short-video feed", () => {
     await expectPlaying(page);
     await current(page).locator('[data-action="like"]').tap();
     await page.locator('[data-page="login"]').waitFor();
-    await shot(phone, "feed-05-like-asks-sign-in");
+    await phone.shot("feed-05-like-asks-sign-in");
     expect(await routes(page)).toEqual(["/home", "/login"]);
     await page.goBack();
     await page.locator('[data-page="login"]').waitFor({ state: "detached" });
@@ -146,12 +118,12 @@ describe("the short-video feed", () => {
     const before = await like.getAttribute("aria-pressed");
     await like.tap();
     await expect(like.getAttribute("aria-pressed")).resolves.toBe(before === "true" ? "false" : "true");
-    await shot(phone, "feed-06-liked");
+    await phone.shot("feed-06-liked");
 
     // Comment: the sheet opens over the playing feed.
     await current(page).locator('[data-action="comment"]').tap();
     await page.locator('[data-dialog="comment"], .comment-sheet').first().waitFor();
-    await shot(phone, "feed-07-comment-sheet");
+    await phone.shot("feed-07-comment-sheet");
     await expectPlaying(page);
     await page.goBack();
     await vi.waitFor(async () => expect(await routes(page)).toEqual(["/home"]));
@@ -160,7 +132,7 @@ describe("the short-video feed", () => {
     await current(page).locator('[data-action="share"]').tap();
     await page.locator('[data-sheet="share_poster"]').waitFor();
     await page.locator(".share-poster__qr img").waitFor();
-    await shot(phone, "feed-08-share-poster");
+    await phone.shot("feed-08-share-poster");
     const download = page.waitForEvent("download", { timeout: 15_000 }).catch(() => undefined);
     await page.locator(".share-sheet__button").tap();
     await page.locator('[data-sheet="share_poster"]').waitFor({ state: "detached" });
@@ -177,10 +149,10 @@ describe("the short-video feed", () => {
         .locator("video")
         .evaluate((v) => (v as HTMLVideoElement).muted),
     ).resolves.toBe(muted !== "true");
-    await shot(phone, "feed-09-muted");
+    await phone.shot("feed-09-muted");
     await current(page).locator('[data-action="fullscreen"]').tap();
     await vi.waitFor(async () => expect(await routes(page)).toEqual(["/home", "/fun_video/fullscreen"]));
-    await shot(phone, "feed-10-full-screen");
+    await phone.shot("feed-10-full-screen");
     await page.goBack();
     await vi.waitFor(async () => expect(await routes(page)).toEqual(["/home"]));
     await expectPlaying(page);
@@ -192,9 +164,9 @@ describe("the short-video feed", () => {
         .locator('[data-storage-key="FunVideoPage"] video')
         .evaluateAll((vs) => vs.every((v) => (v as HTMLVideoElement).paused)),
     ).resolves.toBe(true);
-    await shot(phone, "feed-11-other-tab");
+    await phone.shot("feed-11-other-tab");
     await page.locator('[data-tab="0"]').tap();
     await expectPlaying(page);
-    await shot(phone, "feed-12-back-playing");
+    await phone.shot("feed-12-back-playing");
   });
 });

@@ -1,98 +1,21 @@
-import { existsSync, readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, inject, test, vi } from "vitest";
-import { appUrl, backendArgs, openPhone, type Phone } from "./support/browser";
-
-// The app's own modules as the development server serves them: the very instances the app runs on.
-const NAVIGATOR = "/src/core/navigator.ts";
-const API = "/src/api/api.ts";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import type { Phone } from "./support/browser";
+import {
+  codesSent,
+  inApp,
+  NAVIGATOR,
+  newNumber,
+  phonesClosedBy,
+  registerThroughApp,
+  smsCode,
+  stack,
+} from "./support/journey";
 
 const testPicture = new URL("./harness/test_picture.png", import.meta.url).pathname;
 
-let nextNumber = 100_000_000 + Math.floor(Math.random() * 800_000_000);
-/** A mobile number of this journey's own, as typed on the login screen ("9xxxxxxxx"). */
-const newNumber = () => `9${String(nextNumber++ % 100_000_000).padStart(8, "0")}`;
-
-type SmsKind = "register" | "login" | "reset";
-
-function codesSent(number: string, kind: SmsKind): string[] {
-  const outbox = inject("smsOutbox");
-  if (!existsSync(outbox)) return [];
-  return readFileSync(outbox, "utf8")
-    .split("\n")
-    .filter((line) => line.trim() !== "")
-    .map((line) => JSON.parse(line) as { phone: string; kind: string; code: string })
-    .filter((m) => m.phone === `886${number}` && m.kind === kind)
-    .map((m) => m.code);
-}
-
-/** The newest SMS code the back end sent to `number` for `kind` (it waits for the `count`-th one). */
-async function smsCode(number: string, kind: SmsKind, count = 1): Promise<string> {
-  let code = "";
-  await vi.waitFor(
-    () => {
-      const codes = codesSent(number, kind);
-      expect(codes.length).toBeGreaterThanOrEqual(count);
-      code = codes.at(-1)!;
-    },
-    { timeout: 10_000 },
-  );
-  return code;
-}
-
-/** A screenshot once every running animation (a sheet sliding up, a toast fading in) has finished. */
-async function shot(phone: Phone, name: string): Promise<void> {
-  await phone.page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished),
-    ),
-  );
-  await phone.shot(name);
-}
-
-const opened: Phone[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((p) => p.close()));
-});
-
-async function startApp(locale?: string): Promise<Phone> {
-  const phone = await openPhone({ locale, args: backendArgs() });
-  opened.push(phone);
-  await phone.page.goto(appUrl("/"));
-  await phone.page.locator(".tabbar").waitFor();
-  return phone;
-}
-
-/**
- * Runs `body` in the page with `m` bound to one of the app's modules and `arg` to a JSON value. Sent as
- * text, so that the test runner's own module transform never touches the page's `import`.
- */
-function inApp<T = unknown>(page: Page, modulePath: string, body: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    `(async () => { const m = await import(${JSON.stringify(modulePath)}); const arg = ${JSON.stringify(arg ?? null)}; ${body} })()`,
-  ) as Promise<T>;
-}
-
-/** The names of the route stack, read from the app itself. */
-function stack(page: Page): Promise<string[]> {
-  return inApp<string[]>(page, NAVIGATOR, "return m.navigator.stack.map((e) => e.name);");
-}
-
-/** Creates an account through the app's own operations, so a journey can start from a registered number. */
-async function registerThroughApp(page: Page, number: string, password: string): Promise<void> {
-  await inApp(page, API, "await m.Api.getCode(arg);", number);
-  const code = await smsCode(number, "register");
-  const ok = await inApp<boolean>(
-    page,
-    API,
-    'const [n, c, p] = arg; return m.Api.register("", "1990-01-01", c, 1, "旅客" + n.slice(-4), p, n);',
-    [number, code, password],
-  );
-  expect(ok).toBe(true);
-}
+const phones = phonesClosedBy(afterEach);
+const startApp = (locale?: string) => phones.start({ locale });
 
 /** Signing out, for now: the stored values are cleared and the app starts again as a new device. */
 async function signOut(page: Page): Promise<void> {
@@ -138,7 +61,7 @@ async function signInByPassword(phone: Phone, number: string, password: string, 
   await page.locator('[data-page="password"]').waitFor();
   await expect(page.locator('[data-page="password"] [data-phone]').textContent()).resolves.toBe(number);
   await page.getByLabel("請輸入6-16位登錄密碼").fill(password);
-  if (shotName) await shot(phone, shotName);
+  if (shotName) await phone.shot(shotName);
   await page.locator('[data-page="password"] .login-main-button').tap();
 }
 
@@ -172,15 +95,15 @@ describe("login journeys", () => {
     const number = newNumber();
 
     await openLogin(page);
-    await shot(phone, "login");
+    await phone.shot("login");
     // Without the agreement the sheet comes first; 同意 goes on with the same number.
     await submitNumber(page, number, { tickAgreement: false });
     await page.locator('[data-sheet="privacy"]').waitFor();
-    await shot(phone, "login-agreement-sheet");
+    await phone.shot("login-agreement-sheet");
     await page.getByRole("button", { name: "同意", exact: true }).tap();
     await page.locator('[data-page="register"]').waitFor();
     await expect(page.locator(".login-page__check input").isChecked()).resolves.toBe(true);
-    await shot(phone, "register-empty");
+    await phone.shot("register-empty");
 
     // 下一步 with nothing set names the first missing piece.
     await page.getByRole("button", { name: "下一步" }).tap();
@@ -189,7 +112,7 @@ describe("login journeys", () => {
 
     await page.getByRole("button", { name: "設置頭像" }).tap();
     await page.locator('[data-sheet="avatar"]').waitFor();
-    await shot(phone, "register-avatar-sheet");
+    await phone.shot("register-avatar-sheet");
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "從手機相冊選擇" }).tap();
     await (await chooser).setFiles(testPicture);
@@ -215,14 +138,14 @@ describe("login journeys", () => {
         await page.getByRole("listbox", { name: "月" }).locator('[aria-selected="true"]').textContent(),
       ).toBe("03"),
     );
-    await shot(phone, "register-birthday-sheet");
+    await phone.shot("register-birthday-sheet");
     await page.locator(".birthday-sheet__confirm").tap();
     await expect(page.locator("[data-birthday]").textContent()).resolves.toBe("2000-03-01");
     await page.getByRole("button", { name: "女生" }).tap();
     await expect(page.getByRole("button", { name: "女生" }).getAttribute("aria-pressed")).resolves.toBe(
       "true",
     );
-    await shot(phone, "register-filled");
+    await phone.shot("register-filled");
 
     await page.getByRole("button", { name: "下一步" }).tap();
     await page.locator('[data-page="register_finish"]').waitFor();
@@ -235,13 +158,13 @@ describe("login journeys", () => {
     await page.keyboard.type(code);
     await page.locator(".password-field input").fill("secret99");
     await overlayGone(page);
-    await shot(phone, "register-finish");
+    await phone.shot("register-finish");
     await page.getByRole("button", { name: "完成" }).tap();
     await expectHome(page);
     await vi.waitFor(async () =>
       expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.username"))).toBe("阿明同學"),
     );
-    await shot(phone, "register-landed-home");
+    await phone.shot("register-landed-home");
 
     await signOut(page);
     await signInByPassword(phone, number, "secret99", "password");
@@ -253,7 +176,7 @@ describe("login journeys", () => {
     await page.locator('[data-page="password"]').waitFor();
     await page.getByRole("button", { name: "驗證碼登錄" }).tap();
     await page.locator('[data-page="authcode"]').waitFor();
-    await shot(phone, "authcode-idle");
+    await phone.shot("authcode-idle");
     await page.locator('[data-page="authcode"] .resend-label').tap();
     const loginCode = await smsCode(number, "login");
     await expect(
@@ -271,7 +194,7 @@ describe("login journeys", () => {
       { timeout: 5000 },
     );
     await overlayGone(page);
-    await shot(phone, "authcode-counting");
+    await phone.shot("authcode-counting");
     await page.locator('[data-page="authcode"] .login-main-button').tap();
     await expectHome(page);
     expect(codesSent(number, "login")).toHaveLength(1);
@@ -281,7 +204,7 @@ describe("login journeys", () => {
     const phone = await startApp();
     const { page } = phone;
     const number = newNumber();
-    await registerThroughApp(page, number, "right-one");
+    await registerThroughApp(page, { number, password: "right-one", nickname: `旅客${number.slice(-4)}` });
 
     await signInByPassword(phone, number, "wrong-one");
     await page.locator(".tv-snackbar").waitFor();
@@ -289,7 +212,7 @@ describe("login journeys", () => {
     await expect(page.locator(".tv-snackbar__message").textContent()).resolves.toBe(
       "請檢查手機號碼或密碼是否正確",
     );
-    await shot(phone, "password-wrong-snackbar");
+    await phone.shot("password-wrong-snackbar");
     await expect(stack(page)).resolves.toEqual(["/home", "/login", "/login/password"]);
     await expect(page.getByLabel("請輸入6-16位登錄密碼").inputValue()).resolves.toBe("wrong-one");
 
@@ -304,7 +227,7 @@ describe("login journeys", () => {
     const phone = await startApp();
     const { page } = phone;
     const number = newNumber();
-    await registerThroughApp(page, number, "old-secret");
+    await registerThroughApp(page, { number, password: "old-secret", nickname: `旅客${number.slice(-4)}` });
 
     await openLogin(page);
     await submitNumber(page, number, { tickAgreement: true });
@@ -316,7 +239,7 @@ describe("login journeys", () => {
     await typeInBoxes(page, '[data-page="forget"]', code);
     await page.locator('[data-page="forget"] input[autocomplete="new-password"]').fill("new-secret");
     await overlayGone(page);
-    await shot(phone, "forget");
+    await phone.shot("forget");
     await page.getByRole("button", { name: "確定" }).tap();
     await expectHome(page);
 
@@ -329,7 +252,7 @@ describe("login journeys", () => {
     const phone = await startApp("en-US");
     const { page } = phone;
     const number = newNumber();
-    await registerThroughApp(page, number, "secret99");
+    await registerThroughApp(page, { number, password: "secret99", nickname: `旅客${number.slice(-4)}` });
 
     await openLogin(page);
     await page.getByLabel("Enter Phone Number").fill(number);
@@ -355,7 +278,7 @@ describe("login journeys", () => {
     // Its password hint is the one translated text of the screen.
     await page.locator('[data-page="forget"]').getByLabel("Please enter 6-16 digit login password").waitFor();
     await overlayGone(page);
-    await shot(phone, "forget-english");
+    await phone.shot("forget-english");
   });
 
   test("the legal links open the web page with their titles and addresses", async () => {
@@ -379,13 +302,13 @@ describe("account screens", () => {
     await inApp(page, NAVIGATOR, 'void m.navigator.toNamed("/account");');
     await page.locator('[data-page="account"]').waitFor();
     await expect(page.locator("[data-amount]").textContent()).resolves.toBe("0.00");
-    await shot(phone, "account");
+    await phone.shot("account");
     await page.getByRole("button", { name: "提現", exact: true }).tap();
     await expect(page.locator(".tv-overlay-toast").textContent()).resolves.toBe("當前沒有足夠的提現額度");
     await page.getByRole("button", { name: "收支明細" }).tap();
     await page.locator('[data-page="use_info"]').waitFor();
     await overlayGone(page);
-    await shot(phone, "account-use-info");
+    await phone.shot("account-use-info");
     await page.getByRole("button", { name: "返回" }).tap();
     await page.locator('[data-page="account"]').waitFor();
   });

@@ -8,20 +8,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { appUrl, backendArgs, openPhone, type Phone } from "./support/browser";
+import { appUrl, type Phone } from "./support/browser";
+import { inApp, NAVIGATOR, phonesClosedBy, signInThroughScreens, storedUid } from "./support/journey";
 
-const NAVIGATOR = "/src/core/navigator.ts";
 const IM = "/src/im/im.ts";
 const PASSWORD = "tavik123";
 
-const opened: Phone[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((p) => p.close()));
-});
+const phones = phonesClosedBy(afterEach);
 
 async function phoneAt(opts: { locale?: string; width?: number; height?: number } = {}): Promise<Phone> {
-  const phone = await openPhone({ locale: opts.locale, args: backendArgs() });
-  opened.push(phone);
+  const phone = await phones.open({ locale: opts.locale });
   if (opts.width) await phone.page.setViewportSize({ width: opts.width, height: opts.height ?? 844 });
   return phone;
 }
@@ -33,46 +29,14 @@ async function startApp(opts: Parameters<typeof phoneAt>[0] = {}): Promise<Phone
   return phone;
 }
 
-function inApp<T = unknown>(page: Page, modulePath: string, body: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    `(async () => { const m = await import(${JSON.stringify(modulePath)}); const arg = ${JSON.stringify(arg ?? null)}; ${body} })()`,
-  ) as Promise<T>;
-}
-
-/** A screenshot once every finite animation has ended. */
-async function shot(phone: Phone, name: string): Promise<void> {
-  await phone.page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished),
-    ),
-  );
-  await phone.shot(name);
-}
-
 async function openLogin(page: Page): Promise<void> {
   await page.locator('[data-tab="3"]').tap();
   await page.locator('[data-page="login"]').waitFor();
 }
 
 async function signIn(page: Page, number: string): Promise<void> {
-  await openLogin(page);
-  await page.getByLabel("輸入手機號").fill(number);
-  await page.locator(".login-page__check").tap();
-  await page.locator(".login-page .login-main-button").tap();
-  await page.locator('[data-page="password"]').waitFor();
-  await page.getByLabel("請輸入6-16位登錄密碼").fill(PASSWORD);
-  await page.locator('[data-page="password"] .login-main-button').tap();
-  await page.locator('[data-page="password"]').waitFor({ state: "detached" });
-  await vi.waitFor(
-    async () =>
-      expect(
-        await page.evaluate(() => JSON.parse(localStorage.getItem("CapacitorStorage.uid") ?? '""')),
-      ).not.toBe(""),
-    { timeout: 15_000 },
-  );
+  await signInThroughScreens(page, number, PASSWORD, 3);
+  await vi.waitFor(async () => expect(await storedUid(page)).not.toBe(""), { timeout: 15_000 });
 }
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -119,7 +83,7 @@ describe("sign-in", () => {
     await field.fill("912");
     await field.press("Enter");
     await expect(page.locator(".tv-overlay-text").textContent()).resolves.toBe("手機號碼格式錯誤");
-    await shot(phone, "login-refused-number");
+    await phone.shot("login-refused-number");
     await expect(page.locator('[data-page="login"]').isVisible()).resolves.toBe(true);
   });
 
@@ -189,7 +153,7 @@ describe("the top bar", () => {
     expect(apart(title, action), JSON.stringify({ title, action })).toBe(true);
     expect(apart(title, backButton)).toBe(true);
     expect(action.x + action.width).toBeLessThanOrEqual(width);
-    if (width === 320 && locale === "en-GB") await shot(phone, "account-english-320");
+    if (width === 320 && locale === "en-GB") await phone.shot("account-english-320");
   });
 });
 
@@ -204,7 +168,7 @@ describe("at 200 % zoom", () => {
       expect(box.x).toBeGreaterThanOrEqual(0);
       expect(box.x + box.width).toBeLessThanOrEqual(195);
     }
-    await shot(phone, "login-zoom-200");
+    await phone.shot("login-zoom-200");
   });
 });
 
@@ -229,7 +193,7 @@ describe("a conversation", () => {
     await page.locator('[data-page="conversation"][data-peer="10030"]').waitFor();
     await expect(page.locator(".conversation__empty").textContent()).resolves.toBe("還沒有消息，打個招呼吧");
     await page.locator("[data-offline]:visible").waitFor({ state: "detached", timeout: 15_000 });
-    await shot(phone, "conversation-empty");
+    await phone.shot("conversation-empty");
 
     const textFile = join(tmpdir(), `not-a-picture-${process.pid}.txt`);
     writeFileSync(textFile, "hello, this is text\n");
@@ -239,7 +203,7 @@ describe("a conversation", () => {
     expect(await picker.element().getAttribute("accept")).toMatch(/^image\//);
     await picker.setFiles(textFile);
     await expect(page.locator(".tv-overlay-text").textContent()).resolves.toBe("上傳的檔案不是圖片");
-    await shot(phone, "conversation-not-a-picture");
+    await phone.shot("conversation-not-a-picture");
     await expect(page.locator('.chat-row[data-kind="Image"]').count()).resolves.toBe(0);
 
     await page.setViewportSize({ width: 195, height: 422 });
@@ -247,6 +211,6 @@ describe("a conversation", () => {
     expect(input.width).toBeGreaterThan(80);
     const send = (await page.getByRole("button", { name: "發送", exact: true }).boundingBox())!;
     expect(send.x + send.width).toBeLessThanOrEqual(195);
-    await shot(phone, "conversation-zoom-200");
+    await phone.shot("conversation-zoom-200");
   });
 });

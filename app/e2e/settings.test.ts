@@ -1,84 +1,18 @@
-import { existsSync, readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test, vi } from "vitest";
 import { type ReferenceServer, startReferenceServer } from "../tests/support/reference_server";
-import { appUrl, backendArgs, openPhone, type Phone } from "./support/browser";
+import { HELPER, inApp, NAVIGATOR, phonesClosedBy, signUp, stack } from "./support/journey";
 
 // Settings, about and the legal pages from the back end's web site, sign-out, account deletion, the help
 // centre and feedback, tried as a new user would in Chromium at phone size.
 
-const NAVIGATOR = "/src/core/navigator.ts";
-const API = "/src/api/api.ts";
-const HELPER = "/src/api/api_helper.ts";
 const PASSWORD = "secret123";
 
-let nextNumber = 100_000_000 + Math.floor(Math.random() * 800_000_000);
-const newNumber = () => `9${String(nextNumber++ % 100_000_000).padStart(8, "0")}`;
-
-function inApp<T = unknown>(page: Page, modulePath: string, body: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    `(async () => { const m = await import(${JSON.stringify(modulePath)}); const arg = ${JSON.stringify(arg ?? null)}; ${body} })()`,
-  ) as Promise<T>;
-}
-
-async function smsCode(number: string): Promise<string> {
-  let code = "";
-  await vi.waitFor(
-    () => {
-      const outbox = inject("smsOutbox");
-      const codes = existsSync(outbox)
-        ? readFileSync(outbox, "utf8")
-            .split("\n")
-            .filter((l) => l.trim() !== "")
-            .map((l) => JSON.parse(l) as { phone: string; kind: string; code: string })
-            .filter((m) => m.phone === `886${number}` && m.kind === "register")
-        : [];
-      expect(codes.length).toBeGreaterThan(0);
-      code = codes.at(-1)!.code;
-    },
-    { timeout: 10_000 },
-  );
-  return code;
-}
-
-/** A screenshot once every finite animation (a dialog, a toast) has finished. */
-async function shot(phone: Phone, name: string): Promise<void> {
-  await phone.page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished),
-    ),
-  );
-  await phone.shot(name);
-}
-
-const opened: Phone[] = [];
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((p) => p.close()));
-});
-
-async function startApp(opts: { locale?: string; args?: string[] } = {}): Promise<Phone> {
-  const phone = await openPhone({ locale: opts.locale, args: opts.args ?? backendArgs() });
-  opened.push(phone);
-  await phone.page.goto(appUrl("/"));
-  await phone.page.locator(".tabbar").waitFor();
-  return phone;
-}
+const { start: startApp } = phonesClosedBy(afterEach);
 
 /** A new account, registered and signed in through the app's own operations. */
 async function signIn(page: Page): Promise<void> {
-  const number = newNumber();
-  await inApp(page, API, "await m.Api.getCode(arg);", number);
-  const code = await smsCode(number);
-  const ok = await inApp<boolean>(
-    page,
-    API,
-    'const [n, c, p] = arg; if (!(await m.Api.register("", "1990-01-01", c, 2, "設定測試", p, n))) return false; return m.Api.login(n, { password: p });',
-    [number, code, PASSWORD],
-  );
-  expect(ok).toBe(true);
+  await signUp(page, { password: PASSWORD, nickname: "設定測試", sex: 2 });
   // The "code sent" message of the registration is not this journey's.
   await inApp(page, "/src/widgets/loading_overlay.tsx", "m.overlay.dismiss();");
 }
@@ -88,9 +22,6 @@ async function openSettings(page: Page): Promise<void> {
   await inApp(page, NAVIGATOR, 'void m.navigator.toNamed("/option");');
   await page.locator('[data-page="option"]').waitFor();
 }
-
-const stack = (page: Page) =>
-  inApp<string[]>(page, NAVIGATOR, "return m.navigator.stack.map((e) => e.name);");
 
 const LEGAL = [
   ["用戶協議", "agreement"],
@@ -111,13 +42,13 @@ describe("settings and about", () => {
       "刪除賬號",
     ]);
     await expect(page.locator(".option-tile__divider").count()).resolves.toBe(3);
-    await shot(phone, "settings-option");
+    await phone.shot("settings-option");
 
     await page.getByRole("button", { name: "關於App" }).click();
     await page.locator('[data-page="about"]').waitFor();
     await expect(page.locator(".about-brand__version").textContent()).resolves.toBe("1.6.0");
     await page.locator(".about-brand__logo").evaluate((img: HTMLImageElement) => img.decode());
-    await shot(phone, "settings-about");
+    await phone.shot("settings-about");
 
     await page.getByRole("button", { name: "檢測更新" }).click();
     await page.locator(".tv-overlay-toast", { hasText: "當前已是最新版本" }).waitFor();
@@ -133,7 +64,7 @@ describe("settings and about", () => {
         .locator("html")
         .evaluate((html) => [html.scrollWidth, html.clientWidth] as const);
       expect(widths[0]).toBeLessThanOrEqual(widths[1]);
-      await shot(phone, `settings-legal-${name}`);
+      await phone.shot(`settings-legal-${name}`);
       await page.getByRole("button", { name: "返回" }).click();
       await page.locator('[data-page="web"]').waitFor({ state: "detached" });
     }
@@ -150,7 +81,7 @@ describe("settings and about", () => {
     await page.locator('[data-page="web"] [data-loading="false"]').waitFor();
     await expect(page.locator(".web-bar .app-bar__title").textContent()).resolves.toBe("隱私政策");
     await expect(page.frameLocator("iframe.web-view").locator("h1").textContent()).resolves.toBe("隱私政策");
-    await shot(phone, "settings-legal-english");
+    await phone.shot("settings-legal-english");
   });
 
   test("clearing the cache asks first, in a dialog a tap outside does not close", async () => {
@@ -162,7 +93,7 @@ describe("settings and about", () => {
     await expect(
       page.locator(".confirm-dialog__confirm").evaluate((b) => b === document.activeElement),
     ).resolves.toBe(true);
-    await shot(phone, "settings-cache-dialog");
+    await phone.shot("settings-cache-dialog");
     await page.mouse.click(20, 20);
     await expect(page.locator('[data-dialog="confirm"]').isVisible()).resolves.toBe(true);
     await page.getByRole("button", { name: "確定" }).click();
@@ -195,14 +126,14 @@ describe("a legal page while the back end is away", () => {
     const error = page.locator(".web-page__error-text");
     await error.waitFor();
     await expect(error.textContent()).resolves.toMatch(/^加载错误: /);
-    await shot(phone, "settings-legal-offline");
+    await phone.shot("settings-legal-offline");
 
     await site.restart();
     await page.getByRole("button", { name: "重新加载" }).click();
     await page.locator('[data-page="web"] [data-loading="false"]').waitFor();
     await expect(page.locator(".web-page__error").count()).resolves.toBe(0);
     await expect(page.frameLocator("iframe.web-view").locator("h1").textContent()).resolves.toBe("用戶協議");
-    await shot(phone, "settings-legal-reloaded");
+    await phone.shot("settings-legal-reloaded");
   });
 });
 
@@ -214,13 +145,13 @@ describe("signing out and deleting the account", () => {
     await openSettings(page);
     await page.getByRole("button", { name: "登出" }).click();
     await page.locator(".confirm-dialog__text", { hasText: "確定登出?" }).waitFor();
-    await shot(phone, "settings-logout-dialog");
+    await phone.shot("settings-logout-dialog");
     await page.getByRole("button", { name: "確定" }).click();
     await page.locator('[data-page="option"]').waitFor({ state: "detached" });
     await expect(stack(page)).resolves.toEqual(["/home"]);
     await expect(page.locator('[data-tab="0"]').getAttribute("aria-selected")).resolves.toBe("true");
     await expect(inApp(page, HELPER, "return m.ApiHelper.isLogin;")).resolves.toBe(false);
-    await shot(phone, "settings-signed-out");
+    await phone.shot("settings-signed-out");
     await page.locator('[data-tab="3"]').tap();
     await page.locator('[data-route="/login"]').waitFor();
   });
@@ -233,11 +164,11 @@ describe("signing out and deleting the account", () => {
     await openSettings(page);
     await page.getByRole("button", { name: "刪除賬號" }).click();
     await page.locator(".confirm-dialog__title", { hasText: "確定刪除賬號?" }).waitFor();
-    await shot(phone, "settings-delete-dialog");
+    await phone.shot("settings-delete-dialog");
     await page.getByRole("button", { name: "確定" }).click();
     await page.locator(".tv-overlay-toast", { hasText: "已提交註銷申請" }).waitFor();
     await expect(stack(page)).resolves.toEqual(["/home", "/option"]);
-    await shot(phone, "settings-delete-toast");
+    await phone.shot("settings-delete-toast");
     await page.locator('[data-page="option"]').waitFor({ state: "detached", timeout: 5000 });
     await expect(stack(page)).resolves.toEqual(["/home"]);
     await expect(inApp(page, HELPER, "return m.ApiHelper.isLogin;")).resolves.toBe(false);
@@ -261,7 +192,7 @@ describe("help and feedback", () => {
     const { page } = phone;
     await inApp(page, NAVIGATOR, 'void m.navigator.toNamed("/user/help");');
     await page.locator('[data-page="help"]').waitFor();
-    await shot(phone, "help-closed");
+    await phone.shot("help-closed");
     await page.getByRole("button", { name: "賬號問題" }).click();
     await expect(page.locator(".help-question").allTextContents()).resolves.toEqual([
       "如何注冊賬號",
@@ -274,10 +205,10 @@ describe("help and feedback", () => {
         196,
       ),
     );
-    await shot(phone, "help-open");
+    await phone.shot("help-open");
     await page.getByRole("button", { name: "修改/忘記密碼" }).click();
     await expect(page.locator(".help-article__heading").textContent()).resolves.toBe("修改/忘記密碼");
-    await shot(phone, "help-article");
+    await phone.shot("help-article");
   });
 
   test("feedback is enabled by one character, sent, and thanked", async () => {
@@ -289,15 +220,15 @@ describe("help and feedback", () => {
     const submit = page.locator(".feedback-submit");
     await expect(submit.isDisabled()).resolves.toBe(true);
     await expect(submit.evaluate((b) => getComputedStyle(b).color)).resolves.toBe("rgb(140, 140, 140)");
-    await shot(phone, "feedback-empty");
+    await phone.shot("feedback-empty");
     await page.locator(".feedback-field").fill("a");
     await expect(submit.isEnabled()).resolves.toBe(true);
     await expect(submit.evaluate((b) => getComputedStyle(b).color)).resolves.toBe("rgb(0, 0, 0)");
     await page.locator(".feedback-field").fill("首頁的影片可以加上字幕嗎？");
-    await shot(phone, "feedback-typed");
+    await phone.shot("feedback-typed");
     await submit.click();
     await page.locator(".tv-overlay-text", { hasText: "提交成功! 感謝你的反饋~" }).waitFor();
     await expect(stack(page)).resolves.toEqual(["/home", "/option"]);
-    await shot(phone, "feedback-thanks");
+    await phone.shot("feedback-thanks");
   });
 });

@@ -4,6 +4,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, test, vi } from "vitest";
 import { appUrl, backendArgs, openPhone, type Phone } from "./support/browser";
+import { signInThroughScreens } from "./support/journey";
 
 const PASSWORD = "tavik123";
 /** Demo users no other journey signs in as or acts on. */
@@ -14,17 +15,7 @@ const VISITOR = "900000015";
 const BLOCKED_UID = "10016";
 const FOLLOWED_UID = "10007";
 
-async function signIn(page: Page, number: string): Promise<void> {
-  await page.locator('[data-tab="4"]').tap();
-  await page.locator('[data-page="login"]').waitFor();
-  await page.getByLabel("輸入手機號").fill(number);
-  await page.locator(".login-page__check").tap();
-  await page.locator(".login-page .login-main-button").tap();
-  await page.locator('[data-page="password"]').waitFor();
-  await page.getByLabel("請輸入6-16位登錄密碼").fill(PASSWORD);
-  await page.locator('[data-page="password"] .login-main-button').tap();
-  await page.locator('[data-page="password"]').waitFor({ state: "detached" });
-}
+const signIn = (page: Page, number: string) => signInThroughScreens(page, number, PASSWORD);
 
 /** A phone at home, signed in as `number`. */
 async function phoneOf(number: string): Promise<Phone> {

@@ -1,76 +1,24 @@
-// The user centre in Chromium at phone size against the reference back end: a new user fills every field
-// of the profile editor (the avatar through the file chooser); another user's look at that profile shows
-// under "誰看過我", whose "找TA聊聊" opens the chat; the demo user's follows, fans, invitation (shared),
-// liked posts and favourites.
-import { existsSync, readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, inject, test, vi } from "vitest";
-import { appUrl, backendArgs, openPhone, type Phone } from "./support/browser";
+import type { Phone } from "./support/browser";
+import {
+  API,
+  HELPER,
+  inApp,
+  loginThroughApp,
+  NAVIGATOR,
+  newNumber,
+  phonesClosedBy,
+  registerThroughApp,
+} from "./support/journey";
 
-const NAVIGATOR = "/src/core/navigator.ts";
-const API = "/src/api/api.ts";
-const HELPER = "/src/api/api_helper.ts";
 const testPicture = new URL("./harness/test_picture.png", import.meta.url).pathname;
 
-let nextNumber = 100_000_000 + Math.floor(Math.random() * 800_000_000);
-const newNumber = () => `9${String(nextNumber++ % 100_000_000).padStart(8, "0")}`;
-
-function inApp<T = unknown>(page: Page, modulePath: string, body: string, arg?: unknown): Promise<T> {
-  return page.evaluate(
-    `(async () => { const m = await import(${JSON.stringify(modulePath)}); const arg = ${JSON.stringify(arg ?? null)}; ${body} })()`,
-  ) as Promise<T>;
-}
-
-async function smsCode(number: string): Promise<string> {
-  let code = "";
-  await vi.waitFor(
-    () => {
-      const outbox = inject("smsOutbox");
-      const codes = existsSync(outbox)
-        ? readFileSync(outbox, "utf8")
-            .split("\n")
-            .filter((l) => l.trim() !== "")
-            .map((l) => JSON.parse(l) as { phone: string; kind: string; code: string })
-            .filter((m) => m.phone === `886${number}` && m.kind === "register")
-        : [];
-      expect(codes.length).toBeGreaterThan(0);
-      code = codes.at(-1)!.code;
-    },
-    { timeout: 10_000 },
-  );
-  return code;
-}
-
-async function shot(phone: Phone, name: string): Promise<void> {
-  await phone.page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished),
-    ),
-  );
-  await phone.shot(name);
-}
-
-const opened: Phone[] = [];
-afterAll(async () => {
-  await Promise.all(opened.splice(0).map((p) => p.close()));
-});
-
-async function startApp(): Promise<Phone> {
-  const phone = await openPhone({ args: backendArgs() });
-  opened.push(phone);
-  await phone.page.goto(appUrl("/"));
-  await phone.page.locator(".tabbar").waitFor();
-  return phone;
-}
+const { start: startApp } = phonesClosedBy(afterAll);
 
 /** Signs in through the app's own operation and waits until the own record set the uid. */
 async function signIn(page: Page, number: string, password: string): Promise<string> {
-  expect(
-    await inApp<boolean>(page, API, "return m.Api.login(arg[0], { password: arg[1] });", [number, password]),
-  ).toBe(true);
+  await loginThroughApp(page, number, password);
   let uid = "";
   await vi.waitFor(async () => {
     uid = await inApp<string>(page, HELPER, "return m.ApiHelper.uid.value;");
@@ -82,16 +30,7 @@ async function signIn(page: Page, number: string, password: string): Promise<str
 /** A new account made through the app's operations, signed in. */
 async function newUser(page: Page, nickname: string): Promise<{ number: string; uid: string }> {
   const number = newNumber();
-  await inApp(page, API, "await m.Api.getCode(arg);", number);
-  const code = await smsCode(number);
-  expect(
-    await inApp<boolean>(
-      page,
-      API,
-      'const [n, c, name] = arg; return m.Api.register("", "1996-04-18", c, 2, name, "secret99", n);',
-      [number, code, nickname],
-    ),
-  ).toBe(true);
+  await registerThroughApp(page, { number, password: "secret99", nickname, sex: 2, birthday: "1996-04-18" });
   return { number, uid: await signIn(page, number, "secret99") };
 }
 
@@ -165,7 +104,7 @@ describe("the user centre", () => {
     await page.locator('[data-page="user_edit"] [data-row="tags"]').waitFor();
     await vi.waitFor(async () => expect(await rowValue(page, "nickname")).toBe("新來的"));
     await overlayGone(page);
-    await shot(owner, "user-edit-new");
+    await owner.shot("user-edit-new");
     expect(await page.locator(".edit-row__value--empty").count()).toBeGreaterThan(5);
 
     await row(page, "avatar").tap();
@@ -185,7 +124,7 @@ describe("the user centre", () => {
     await row(page, "nickname").tap();
     const nickname = page.locator('[data-sheet="nickname"]');
     await nickname.locator("input").fill("小樹");
-    await shot(owner, "user-edit-nickname-sheet");
+    await owner.shot("user-edit-nickname-sheet");
     await nickname.getByRole("button", { name: "確定" }).tap();
     await nickname.waitFor({ state: "detached" });
 
@@ -195,7 +134,7 @@ describe("the user centre", () => {
 
     await row(page, "height").tap();
     await page.locator('[data-sheet="height"]').waitFor();
-    await shot(owner, "user-edit-height-wheel");
+    await owner.shot("user-edit-height-wheel");
     await confirmWheel(page, "height", "172 CM");
     await row(page, "weight").tap();
     await confirmWheel(page, "weight");
@@ -224,14 +163,14 @@ describe("the user centre", () => {
       await tags.getByRole("button", { name: tag, exact: true }).tap();
     await tags.getByRole("button", { name: "獨立", exact: true }).tap();
     await page.locator(".tv-snackbar").waitFor();
-    await shot(owner, "user-edit-tags-limit");
+    await owner.shot("user-edit-tags-limit");
     await tags.locator(".chooser-page__save").tap();
     await tags.waitFor({ state: "detached" });
     await choose(page, "hobby", "user_edit_hobby", ["爬山", "旅行"]);
 
     await vi.waitFor(async () => expect(await page.locator(".edit-row__value--empty").count()).toBe(0));
     await picturesIn(page, ".edit-avatar img");
-    await shot(owner, "user-edit-filled");
+    await owner.shot("user-edit-filled");
     expect(await rowValue(page, "location")).toBe("台灣-台南市");
     expect(await rowValue(page, "tags")).toBe("宅,文藝,靠譜,熱血,慢熱");
 
@@ -269,14 +208,14 @@ describe("the user centre", () => {
     await list.first().waitFor();
     await expect(list.locator(".visitor-row__name").allTextContents()).resolves.toEqual(["路過的人"]);
     await picturesIn(page, '[data-page="user_who_see"] img');
-    await shot(owner, "user-who-see");
+    await owner.shot("user-who-see");
     await list.getByRole("button", { name: "找TA聊聊" }).tap();
     await vi.waitFor(async () => expect(await route(page)).toBe("/message/conversation"));
     const chat = page.locator('[data-page="conversation"]');
     await chat.getByLabel("輸入消息...").waitFor();
     expect(await chat.getAttribute("data-peer")).not.toBe("");
     await expect(chat.getByText("路過的人").first().isVisible()).resolves.toBe(true);
-    await shot(owner, "user-who-see-chat");
+    await owner.shot("user-who-see-chat");
   });
 
   test("someone nobody visited sees the empty note", async () => {
@@ -284,7 +223,7 @@ describe("the user centre", () => {
     await newUser(phone.page, "沒人看");
     await open(phone.page, "/user/who_see");
     await phone.page.getByText("暫時沒有人看過你").waitFor();
-    await shot(phone, "user-who-see-empty");
+    await phone.shot("user-who-see-empty");
   });
 
   describe("the demo user's lists", () => {
@@ -298,7 +237,7 @@ describe("the user centre", () => {
       const screen = page.locator('[data-page="user_follows"]');
       await screen.locator(".relation-row").first().waitFor();
       await picturesIn(page, '[data-page="user_follows"] .swiper-slide-active img');
-      await shot(demo, "user-follows");
+      await demo.shot("user-follows");
       await screen.getByRole("tab", { name: "女性" }).tap();
       await vi.waitFor(async () =>
         expect(await screen.getByRole("tab", { name: "女性" }).getAttribute("aria-selected")).toBe("true"),
@@ -306,7 +245,7 @@ describe("the user centre", () => {
       const women = screen.locator(".swiper-slide-active .gender-badge");
       await women.first().waitFor();
       expect(await screen.locator(".swiper-slide-active .gender-badge--male").count()).toBe(0);
-      await shot(demo, "user-follows-women");
+      await demo.shot("user-follows-women");
       await inApp(page, NAVIGATOR, "m.navigator.back();");
 
       await open(page, "/user/fans");
@@ -319,7 +258,7 @@ describe("the user centre", () => {
       await button.tap();
       await vi.waitFor(async () => expect(await button.textContent()).toBe("取消關注"));
       await picturesIn(page, '[data-page="user_fans"] img');
-      await shot(demo, "user-fans");
+      await demo.shot("user-fans");
       await inApp(page, NAVIGATOR, "m.navigator.back();");
     });
 
@@ -338,17 +277,17 @@ describe("the user centre", () => {
       const screen = page.locator('[data-page="user_invite"]');
       await screen.locator('[data-invite-page="0"] .invite-row').nth(4).waitFor();
       await picturesIn(page, '[data-page="user_invite"] img');
-      await shot(demo, "user-invite");
+      await demo.shot("user-invite");
       await screen.getByRole("tab", { name: "我的邀請" }).tap();
       await screen.locator('[data-invite-page="1"] .invite-row').nth(5).waitFor();
       await expect(screen.locator(".invite-summary__card strong").allTextContents()).resolves.toEqual([
         expect.any(String),
         "6",
       ]);
-      await shot(demo, "user-invite-mine");
+      await demo.shot("user-invite-mine");
       await screen.getByRole("button", { name: "活動規則" }).tap();
       await page.locator('[data-dialog="invite_rule"]').waitFor();
-      await shot(demo, "user-invite-rules");
+      await demo.shot("user-invite-rules");
       await page.getByRole("button", { name: "我知道了" }).tap();
       await screen.getByRole("button", { name: "立即邀請" }).tap();
       await vi.waitFor(async () =>
@@ -367,7 +306,7 @@ describe("the user centre", () => {
       const tiles = screen.locator(".swiper-slide-active .waterfall-grid__cell");
       await tiles.first().waitFor();
       await picturesIn(page, '[data-page="user_my_like"] .swiper-slide-active img');
-      await shot(demo, "user-my-like");
+      await demo.shot("user-my-like");
       const strip = screen.getByRole("tablist");
       const topics = await strip.getByRole("tab").allTextContents();
       expect(topics[0]).toBe("全部");
@@ -378,13 +317,13 @@ describe("the user centre", () => {
       );
       await tiles.first().waitFor();
       await picturesIn(page, '[data-page="user_my_like"] .swiper-slide-active img');
-      await shot(demo, "user-my-like-topic");
+      await demo.shot("user-my-like-topic");
 
       await open(page, "/user/my_collect");
       const collect = page.locator('[data-page="user_my_collect"] .collect-tile');
       await collect.nth(2).waitFor();
       await picturesIn(page, '[data-page="user_my_collect"] img');
-      await shot(demo, "user-my-collect");
+      await demo.shot("user-my-collect");
       // Two taps before the first opening is through.
       await collect
         .first()
