@@ -5,7 +5,6 @@
  */
 import { createReadStream, realpathSync, statSync } from "node:fs";
 import type http from "node:http";
-import type { Socket } from "node:net";
 import path from "node:path";
 import { pipeline } from "node:stream";
 import { fileURLToPath } from "node:url";
@@ -13,6 +12,7 @@ import { createServer, type Server } from "@httptoolkit/httpolyglot";
 import { DEFAULT_MEDIA_PORT, hostInUrl, type Settings } from "../settings.ts";
 import { ensureTls } from "../tls.ts";
 import type { ExtraListener, ServiceModule } from "./context.ts";
+import { closableListener } from "./extra_listener.ts";
 
 /** The demo media that ships with the server. */
 export const MEDIA_ROOT = fileURLToPath(new URL("../../media", import.meta.url));
@@ -298,32 +298,7 @@ export function mediaHandler(settings: Settings): http.RequestListener {
 export function createMediaListener(settings: Settings): ExtraListener & { server: Server } {
   const tls = ensureTls(settings.dataDir, settings.host);
   const server = createServer({ tls: { key: tls.keyPem, cert: tls.certPem } }, mediaHandler(settings));
-  const sockets = new Set<Socket>();
-  server.on("connection", (socket: Socket) => {
-    sockets.add(socket);
-    socket.once("close", () => sockets.delete(socket));
-  });
-  let listening = false;
-  return {
-    server,
-    listen: () =>
-      new Promise<void>((resolve, reject) => {
-        const fail = (error: Error) => reject(error);
-        server.once("error", fail);
-        server.listen(mediaPort(settings), settings.host, () => {
-          server.off("error", fail);
-          listening = true;
-          resolve();
-        });
-      }),
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        if (!listening) return resolve();
-        listening = false;
-        server.close(() => resolve());
-      }),
-  };
+  return closableListener(server, mediaPort(settings), settings.host);
 }
 
 export const mediaService: ServiceModule = {

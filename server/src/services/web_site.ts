@@ -4,10 +4,10 @@
  */
 import http from "node:http";
 import https from "node:https";
-import type { Socket } from "node:net";
 import { DEFAULT_WEB_SITE_PORT, type Settings } from "../settings.ts";
 import { ensureTls } from "../tls.ts";
 import type { ExtraListener, ServiceModule } from "./context.ts";
+import { closableListener } from "./extra_listener.ts";
 import { positiveIdOf } from "./request_values.ts";
 import {
   INVITE_SCRIPT,
@@ -72,32 +72,7 @@ export function createWebSiteListener(settings: Settings): ExtraListener & { ser
     const tls = ensureTls(settings.dataDir, settings.host);
     server = https.createServer({ key: tls.keyPem, cert: tls.certPem }, handler);
   }
-  const sockets = new Set<Socket>();
-  server.on("connection", (socket: Socket) => {
-    sockets.add(socket);
-    socket.once("close", () => sockets.delete(socket));
-  });
-  let listening = false;
-  return {
-    server,
-    listen: () =>
-      new Promise<void>((resolve, reject) => {
-        const fail = (error: Error) => reject(error);
-        server.once("error", fail);
-        server.listen(webSitePort(settings), settings.host, () => {
-          server.off("error", fail);
-          listening = true;
-          resolve();
-        });
-      }),
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        if (!listening) return resolve();
-        listening = false;
-        server.close(() => resolve());
-      }),
-  };
+  return closableListener(server, webSitePort(settings), settings.host);
 }
 
 export const webSiteService: ServiceModule = {
