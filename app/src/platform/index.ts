@@ -1,6 +1,7 @@
 import { log } from "@/core/log";
 import type { KeyValueStore, Platform, SecureStore } from "./ports";
 import { cryptoRandom, systemClock } from "./system";
+import { webAppLifecycle } from "./web/app_lifecycle";
 import { WorkerChatDatabaseFactory } from "./web/chat_db";
 import { webClipboard } from "./web/clipboard";
 import { FetchHttpClient } from "./web/http_client";
@@ -79,6 +80,7 @@ export async function initWebPlatform(): Promise<void> {
     tempFiles,
     webView: frameWebViewFactory,
     liveRoom: liveKitRoomFactory,
+    appLifecycle: webAppLifecycle(),
     wakeLock: webWakeLock(),
     urlOpener: webUrlOpener,
   });

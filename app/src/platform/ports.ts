@@ -157,8 +157,10 @@ export interface Platform extends MediaPlatform {
   webSocket?: WebSocketFactory;
   /** Embedded web pages. */
   webView: WebViewFactory;
-  /** Live-room connections; absent where there is no live client (previews then only log). */
+  /** Live-room connections and cameras; absent where there is no live client (previews then only log). */
   liveRoom?: LiveRoomFactory;
+  /** Whether the app is in front or in the background. */
+  appLifecycle: AppLifecycle;
 }
 
 /** Query parameters as the wire carries them: each value percent-encoded as a URI component. */
@@ -459,7 +461,7 @@ export interface MediaPlatform {
   tempFiles: TempFiles;
 }
 
-/** A remote participant's video as a live room publishes it; `track` is there once it is subscribed. */
+/** A participant's video as a live room publishes it; `track` is there once it is subscribed. */
 export interface LiveVideoPublication {
   readonly sid: string;
   /** The publishing participant's identity. */
@@ -467,7 +469,7 @@ export interface LiveVideoPublication {
   readonly track: LiveVideoTrack | undefined;
 }
 
-/** A subscribed remote video; the view layer shows it in an element of its own. */
+/** A video the view layer can show in an element of its own. */
 export interface LiveVideoTrack {
   readonly sid: string;
   /** Shows the track in `element` (in a browser, a video element). */
@@ -475,21 +477,104 @@ export interface LiveVideoTrack {
   detach(element: unknown): void;
 }
 
+export type CameraPosition = "front" | "back";
+
+/** What a camera captures: which camera, the picture's size and rate, and the most bits a second it may send. */
+export interface CameraCapture {
+  position: CameraPosition;
+  width: number;
+  height: number;
+  frameRate: number;
+  maxBitrate: number;
+}
+
+/** A camera or microphone opened on this device. Each one holds its device until `stop`. */
+export interface LocalMediaTrack {
+  readonly kind: "video" | "audio";
+  /** Whether the device behind it has been released. */
+  readonly stopped: boolean;
+  /** Releases the device; calling it again does nothing. */
+  stop(): void;
+}
+
+/** A camera track made on this device, shown locally and published while a room's camera is on. */
+export interface LocalVideoTrack extends LiveVideoTrack, LocalMediaTrack {
+  readonly kind: "video";
+  readonly position: CameraPosition;
+  /** Turns to the other camera keeping the same track, so what viewers receive does not break. */
+  switchCamera(position: CameraPosition): Promise<void>;
+}
+
+export interface LiveParticipant {
+  readonly identity: string;
+  readonly name: string;
+}
+
 /**
- * One connection to a live room (a LiveKit room in production). Only what watching needs: the room's
- * remote videos and word when they change.
+ * A data packet with the identity of the member who sent it, as the room server vouches for it: never
+ * read from the payload. `sender` is undefined when the server named nobody.
  */
+export interface LiveDataPacket {
+  readonly payload: Uint8Array;
+  readonly sender: string | undefined;
+}
+
+export interface LiveConnectOptions {
+  /** Give up joining after this long (the connection is then of no further use). */
+  timeoutMs?: number;
+}
+
+/** One connection to a live room (a LiveKit room in production, the development relay otherwise). */
 export interface LiveRoom {
-  /** Resolves once joined; rejects when the server cannot be reached or refuses the token. */
-  connect(url: string, token: string): Promise<void>;
-  /** Every video track the remote participants publish, subscribed or not. */
+  /** Resolves once joined; rejects when the server cannot be reached, refuses the token or times out. */
+  connect(url: string, token: string, options?: LiveConnectOptions): Promise<void>;
+  /** The room's name once joined; "" before and after. */
+  readonly name: string;
+  /** The other members, in their order of arrival. */
+  remoteParticipants(): LiveParticipant[];
+  /** Every video the other members publish (arrival order, then publication order), subscribed or not. */
   videoPublications(): LiveVideoPublication[];
-  /** Called whenever a remote video is published, subscribed, unsubscribed or unpublished, or a participant leaves. */
+  /** This member's published camera tracks, in publication order. */
+  localVideoTracks(): LocalVideoTrack[];
+  /**
+   * Opens the camera with `capture` and publishes it (true), or unpublishes and releases it (false).
+   * Only a member whose token may publish can turn it on.
+   */
+  setCameraEnabled(enabled: boolean, capture?: CameraCapture): Promise<void>;
+  /** Opens and publishes the microphone (true), or unpublishes and releases it (false). */
+  setMicrophoneEnabled(enabled: boolean): Promise<void>;
+  /** Sends to every other member (never back to this one). Reliable packets are resent until delivered; lossy ones may drop. */
+  publishData(payload: Uint8Array, options: { reliable: boolean }): Promise<void>;
+  /**
+   * Called whenever a member arrives or leaves, or a video is published, subscribed, unsubscribed or
+   * unpublished, here or by another member.
+   */
   onTracksChanged(listener: () => void): () => void;
-  /** Leaves the room (a connect under way is abandoned); the connection is of no further use. */
+  onData(listener: (packet: LiveDataPacket) => void): () => void;
+  /**
+   * Called once when the connection ends other than by this side's `disconnect` (the room was ended
+   * for everyone, the network dropped, the server went away).
+   */
+  onDisconnected(listener: () => void): () => void;
+  /**
+   * Leaves the room (a connect under way is abandoned) and releases every track published through it;
+   * the connection is of no further use.
+   */
   disconnect(): Promise<void>;
 }
 
 export interface LiveRoomFactory {
-  create(): LiveRoom;
+  /** A room for the server at `url`; the client that speaks that server is chosen from the address. */
+  create(url: string): LiveRoom;
+  /** A camera track published nowhere (a preview). Rejects when no camera can be opened. */
+  createCameraTrack(capture: CameraCapture): Promise<LocalVideoTrack>;
+}
+
+/** Where the app stands in its life: in front, covered for a moment, in the background, or going away. */
+export type AppLifecycleState = "resumed" | "inactive" | "hidden" | "paused" | "detached";
+
+export interface AppLifecycle {
+  readonly state: AppLifecycleState;
+  /** Called on every change of state, with the new one. */
+  onChange(listener: (state: AppLifecycleState) => void): () => void;
 }

@@ -1,5 +1,7 @@
 import { navigator } from "@/core/navigator";
 import type { HttpReply } from "@/platform";
+import { FakeAppLifecycle } from "@/platform/fakes/app_lifecycle";
+import { FakeLiveRooms } from "@/platform/fakes/live_room";
 import {
   FakeMediaPicker,
   FakeScreenCapture,
@@ -11,7 +13,7 @@ import {
 import { CountedWakeLock } from "@/platform/wake_lock";
 import { MemoryTempFiles } from "@/platform/web/temp_files";
 
-/** The media pieces a Node process lacks, as fakes, with the real in-memory temporary directory. */
+/** The media pieces a Node process lacks (cameras and live rooms among them), as fakes, with the real in-memory temporary directory. */
 export function fakeMedia() {
   const media = {
     imagePicker: new FakeMediaPicker(),
@@ -22,6 +24,8 @@ export function fakeMedia() {
     tempFiles: new MemoryTempFiles(),
     wakeLock: new CountedWakeLock(),
     urlOpener: new FakeUrlOpener(),
+    liveRoom: new FakeLiveRooms(),
+    appLifecycle: new FakeAppLifecycle(),
   };
   return media;
 }

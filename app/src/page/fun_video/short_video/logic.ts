@@ -298,7 +298,7 @@ export class ShortVideoLogic extends Controller {
       log("ShortVideo connectLive error: no live client on this platform");
       return;
     }
-    const room = factory.create();
+    const room = factory.create(post.videoUrl);
     runInAction(() => {
       state.isLiveConnecting = true;
       state.currentLiveRoom = post.room;
