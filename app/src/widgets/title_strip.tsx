@@ -37,8 +37,9 @@ export function TitleStrip({
     const el = ref.current;
     if (!el) return;
     const report = () => controller.report(el.scrollLeft, el.scrollWidth - el.clientWidth);
+    // Back where the user left it (the controller outlives this view), then tell the controller.
+    el.scrollLeft = controller.offset;
     report();
-    if (!smooth) el.scrollLeft = controller.offset;
     const observer = new ResizeObserver(report);
     observer.observe(el);
     const stop = controller.onJump((offset) => {

@@ -107,7 +107,10 @@ describe("each editor sends exactly its own fields", () => {
     ],
     [
       "height at its default",
-      (l) => (l.tapHeight(), wheel(l).confirm()),
+      (l) => {
+        l.tapHeight();
+        wheel(l).confirm();
+      },
       { action: "Update", stature: "170" },
     ],
     [
@@ -148,7 +151,10 @@ describe("each editor sends exactly its own fields", () => {
     ],
     [
       "education at its default",
-      (l) => (l.tapEducation(), wheel(l).confirm()),
+      (l) => {
+        l.tapEducation();
+        wheel(l).confirm();
+      },
       { action: "Update", education: "本科" },
     ],
     [
