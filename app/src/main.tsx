@@ -4,6 +4,7 @@ import { ApiHelper } from "@/api/api_helper";
 import { RSATools } from "@/api/rsa_tools";
 import { bindBrowserHistory } from "@/core/browser_history";
 import { setUpIonic } from "@/core/ionic";
+import { holdLazyLoadsUntil } from "@/core/lazy_page";
 import { navigator } from "@/core/navigator";
 import { NavigatorView } from "@/core/react";
 import { connectingLine, documentLanguage } from "@/launch";
@@ -18,11 +19,19 @@ import { StartupError } from "@/widgets/startup_error";
 import "@ionic/react/css/core.css";
 import "./theme.css";
 
+/** Settles once the first frame of the app view is on screen (or a second after its commit at the latest). */
+let markDrawn: () => void = () => {};
+const drawn = new Promise<void>((resolve) => {
+  markDrawn = resolve;
+});
+
 /** The app view: theme, locale, overlay host and the navigator's stack, opened on "/home". */
 export function MyApp() {
-  // After the first paint: Ionic is not needed to draw the shell.
   useEffect(() => {
-    void setUpIonic();
+    // A frame callback runs just before the paint; a task queued from it runs after.
+    requestAnimationFrame(() => platform.clock.after(0, markDrawn));
+    // A page that is not shown gets no frames: lazy code must not wait for one forever.
+    platform.clock.after(1000, markDrawn);
   }, []);
   return (
     // The page box Ionic's app element would give (core.css's .ion-page), without its runtime.
@@ -51,6 +60,9 @@ export async function main(): Promise<void> {
   const stopLine = connectingLine(document.getElementById("launch-line"), platform.clock, locale);
   await ApiHelper.init();
   stopLine();
+  // Neither Ionic nor any lazily loaded page is needed to draw the shell: they load once it is drawn.
+  holdLazyLoadsUntil(drawn);
+  void drawn.then(() => setUpIonic());
   lazyGet();
   AppPages.install(navigator);
   navigator.offAllNamed("/home");
