@@ -9,6 +9,8 @@ import { defineConfig, type Plugin } from "vite";
 const AWAITED_AT_START = [
   // The key-value store's web half: Capacitor imports it when the first preference is read.
   /@capacitor\/preferences\/dist\/esm\/web\.js$/,
+  // The view half of start-up: React, the shell and its first tab.
+  /\/src\/shell\.tsx$/,
 ];
 
 function preloadAwaitedChunks(): Plugin {
