@@ -4,6 +4,9 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { holdLazyLoadsUntil, lazyPage } from "@/core/lazy_page";
 
+// Ionic's set-up is awaited beside every page's code; importing Ionic itself is slow and beside the point.
+vi.mock("@/core/ionic", () => ({ setUpIonic: () => Promise.resolve() }));
+
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const Page = () => <p data-testid="page">page</p>;
@@ -42,9 +45,8 @@ describe("lazyPage", () => {
     expect(host.querySelector("[data-testid=page]")).toBeNull();
     expect(host.firstElementChild?.getAttribute("style")).toContain("background: #fff");
     module.calls[0].resolve();
-    // Ionic's set-up is awaited beside the page's code.
-    await vi.waitFor(() => expect(host.textContent).toBe("page"), { timeout: 10_000 });
     await settle();
+    expect(host.textContent).toBe("page");
   });
 
   test("preloaded: drawn in its first render, with no fallback, and the code loaded once", async () => {
@@ -90,6 +92,7 @@ describe("lazyPage", () => {
     await settle();
     expect(module.calls).toHaveLength(1);
     module.calls[0].resolve();
-    await vi.waitFor(() => expect(host.textContent).toBe("page"), { timeout: 10_000 });
+    await settle();
+    expect(host.textContent).toBe("page");
   });
 });
