@@ -1,9 +1,50 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+/**
+ * Modules that start-up imports on demand yet awaits before the first frame. Their chunks are announced
+ * in the page's head, so the browser fetches them beside the entry instead of after it has run.
+ */
+const AWAITED_AT_START = [
+  // The key-value store's web half: Capacitor imports it when the first preference is read.
+  /@capacitor\/preferences\/dist\/esm\/web\.js$/,
+  // The view half of start-up: React, the shell and its first tab.
+  /\/src\/shell\.tsx$/,
+];
+
+function preloadAwaitedChunks(): Plugin {
+  let base = "/";
+  return {
+    name: "tavik:preload-awaited-chunks",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const files = Object.values(bundle).flatMap((out) =>
+          out.type === "chunk" && out.moduleIds.some((id) => AWAITED_AT_START.some((test) => test.test(id)))
+            ? [out.fileName]
+            : [],
+        );
+        if (files.length !== AWAITED_AT_START.length) {
+          this.warn(`expected ${AWAITED_AT_START.length} awaited start-up chunks, found ${files.length}`);
+        }
+        return files.map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadAwaitedChunks()],
   resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
   server: { host: "127.0.0.1", strictPort: false },
   // sqlite-wasm finds its .wasm file next to its own module; pre-bundling would move the module away from it.

@@ -3,6 +3,7 @@
 // start-up is printed as a ratio to it. The JavaScript counted is what the browser's network log shows
 // the page fetching until the home shell's tab bar is drawn (gzip size of each file fetched): the page
 // notes, frame by frame, when the tab bar first shows, and counts the scripts requested before that.
+// The app's own start-up marks (performance.mark "start:…") say where the time went in between.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,12 +12,13 @@ import { chromium, type Page } from "playwright-core";
 import { build, preview } from "vite";
 import { startReferenceServer } from "../app/tests/support/reference_server.ts";
 
-const RUNS = 7;
+const RUNS = 11;
 const appRoot = new URL("../app/", import.meta.url).pathname;
 const server = await startReferenceServer();
 const out = mkdtempSync(join(tmpdir(), "tavik-startup-"));
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const least = (xs: number[]) => Math.min(...xs);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 /** Where the time went on the app's run: when the last start-up script arrived, the bootstrap's request. */
@@ -27,12 +29,17 @@ async function phases(page: Page) {
     const shellAt = (window as { __shellAt?: number }).__shellAt ?? Number.POSITIVE_INFINITY;
     const scripts = res.filter((r) => r.name.endsWith(".js") && r.startTime < shellAt);
     const boot = res.find((r) => r.name.includes("/v1/configs"));
+    const mark = (name: string) => performance.getEntriesByName(name, "mark")[0]?.startTime ?? 0;
     return {
       shell: Number.isFinite(shellAt) ? shellAt : 0,
       html: nav.responseEnd,
       scripts: Math.max(0, ...scripts.map((r) => r.responseEnd)),
       bootStart: boot?.startTime ?? 0,
       bootEnd: boot?.responseEnd ?? 0,
+      main: mark("start:main"),
+      stores: mark("start:stores"),
+      bootstrap: mark("start:bootstrap"),
+      controllers: mark("start:controllers"),
     };
   });
 }
@@ -91,6 +98,8 @@ try {
       await page.goto(url, { waitUntil: "commit" });
       await page.locator(".tabbar").waitFor();
       app.push(performance.now() - start);
+      // The frame callback that notes the tab bar may run just after the locator saw it.
+      await page.waitForFunction(() => (window as { __shellAt?: number }).__shellAt !== undefined);
       const phase = await phases(page);
       found.push(phase);
       files = await page.evaluate(
@@ -114,11 +123,13 @@ try {
   console.log(
     `ROW\tJavaScript before the home shell (gzip)\t${kb(median(js))}\t${files.length} files fetched, ≤ 200 kB`,
   );
+  // Empty page and app alternate, so both meet the same machine load; each ratio pairs a run with its own baseline.
+  const ratios = app.map((ms, i) => ms / empty[i]);
   console.log(
-    `ROW\tstart-up to home shell / empty page\t${(appMs / emptyMs).toFixed(2)}×\t${Math.round(appMs)} ms against ${Math.round(emptyMs)} ms, median of ${RUNS}, ≤ 3×`,
+    `ROW\tstart-up to home shell / empty page\t${(appMs / emptyMs).toFixed(2)}×\t${Math.round(appMs)} ms against ${Math.round(emptyMs)} ms, median of ${RUNS}; paired runs ${least(ratios).toFixed(2)}× best, ${median(ratios).toFixed(2)}× median; ≤ 3×`,
   );
   console.log(
-    `ROW\tstart-up phases (ms from navigation)\thtml ${at("html")}\tscripts in ${at("scripts")}, bootstrap ${at("bootStart")}–${at("bootEnd")}, tab bar drawn ${at("shell")}`,
+    `ROW\tstart-up phases (ms from navigation)\thtml ${at("html")}\tscripts in ${at("scripts")}, main() ${at("main")}, stores ${at("stores")}, bootstrap ${at("bootStart")}–${at("bootEnd")} done ${at("bootstrap")}, controllers ${at("controllers")}, tab bar drawn ${at("shell")}`,
   );
 } finally {
   rmSync(out, { recursive: true, force: true });

@@ -54,6 +54,25 @@ describe("home shell", () => {
     await expect(page.locator('[data-tab="0"]').getAttribute("aria-selected")).resolves.toBe("true");
   });
 
+  test("a tab is built when it is first shown and kept as it was when left", async () => {
+    const { page } = phone;
+    const community = page.locator('[data-storage-key="CommunityPage"]');
+    // Nothing of the community tab exists before it is first chosen.
+    await expect(community.evaluate((e) => e.childElementCount)).resolves.toBe(0);
+    await page.locator('[data-tab="1"]').tap();
+    const body = community.locator("> *").first();
+    await body.waitFor();
+    // A mark on the node itself: it survives only if the same node is still there on return.
+    await body.evaluate((e) => {
+      (e as { keptMark?: number }).keptMark = 1;
+    });
+    await page.locator('[data-tab="0"]').tap();
+    await expect(community.isVisible()).resolves.toBe(false);
+    await page.locator('[data-tab="1"]').tap();
+    await expect(community.isVisible()).resolves.toBe(true);
+    await expect(body.evaluate((e) => (e as { keptMark?: number }).keptMark)).resolves.toBe(1);
+  });
+
   test.each([
     [2, "交友"],
     [3, "訊息"],

@@ -1,71 +1,38 @@
-import { StrictMode, useEffect } from "react";
-import { createRoot } from "react-dom/client";
 import { ApiHelper } from "@/api/api_helper";
 import { RSATools } from "@/api/rsa_tools";
-import { bindBrowserHistory } from "@/core/browser_history";
-import { setUpIonic } from "@/core/ionic";
-import { navigator } from "@/core/navigator";
-import { NavigatorView } from "@/core/react";
 import { connectingLine, documentLanguage } from "@/launch";
-import { lazyGet } from "@/lazy_get";
 import { initLocale } from "@/locale";
 import { initWebPlatform, platform } from "@/platform";
-import { AppPages } from "@/routes/app_pages";
 import { log } from "@/tools";
-import { LoadingOverlayHost } from "@/widgets/loading_overlay";
-import { RouteOverlay } from "@/widgets/route_overlay";
-import { StartupError } from "@/widgets/startup_error";
 import "@ionic/react/css/core.css";
 import "./theme.css";
 
-/** The app view: theme, locale, overlay host and the navigator's stack, opened on "/home". */
-export function MyApp() {
-  // After the first paint: Ionic is not needed to draw the shell.
-  useEffect(() => {
-    void setUpIonic();
-  }, []);
-  return (
-    // The page box Ionic's app element would give (core.css's .ion-page), without its runtime.
-    <div className="app-root ion-page">
-      <LoadingOverlayHost>
-        <NavigatorView
-          navigator={navigator}
-          renderPage={(entry) => {
-            const route = AppPages.routes.find((r) => r.name === entry.name);
-            return route ? <route.page /> : null;
-          }}
-          renderOverlay={(entry) => <RouteOverlay entry={entry} />}
-        />
-      </LoadingOverlayHost>
-    </div>
-  );
-}
+// The view half (React, the shell and its first tab) is most of the start-up code. It is fetched beside
+// this module (announced in the page's head) and evaluated while the stores load and the bootstrap
+// request is out, instead of before them.
+const shell = import("./shell");
 
 /** Start-up, each step awaited; nothing is drawn before the last one (the launch screen stays up). */
 export async function main(): Promise<void> {
+  // Marks for the start-up bench: where the time goes between the entry's evaluation and the first frame.
+  performance.mark("start:main");
   // The bootstrap's key pair needs nothing else: it is made while the stores load.
   RSATools.instance.prepare();
   const locale = initLocale();
   document.documentElement.lang = documentLanguage(locale);
   await initWebPlatform();
+  performance.mark("start:stores");
   const stopLine = connectingLine(document.getElementById("launch-line"), platform.clock, locale);
   await ApiHelper.init();
+  performance.mark("start:bootstrap");
   stopLine();
-  lazyGet();
-  AppPages.install(navigator);
-  navigator.offAllNamed("/home");
-  bindBrowserHistory(navigator);
-  const root = document.getElementById("root")!;
-  createRoot(root).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+  const { showShell } = await shell;
+  showShell(document.getElementById("root")!);
   document.getElementById("launch")?.remove();
 }
 
-main().catch((error: unknown) => {
+main().catch(async (error: unknown) => {
   log(String(error), "启动失败");
   document.getElementById("launch")?.remove();
-  createRoot(document.getElementById("root")!).render(<StartupError error={error} />);
+  (await shell).showStartupError(document.getElementById("root")!, error);
 });

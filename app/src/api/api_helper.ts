@@ -77,9 +77,9 @@ export class ApiHelper {
   /** Start-up: the invitation on the clipboard, the HTTP client, then the bootstrap until it succeeds. */
   static async init(): Promise<void> {
     const { trustAnchor, serverHost } = settings();
-    await ApiHelper._takeInvitation();
     platform.http.setUp({ trustAnchor, host: serverHost });
-    await ApiHelper._getConfig();
+    // The bootstrap does not need the invitation, and a browser can take a while to answer a clipboard read.
+    await Promise.all([ApiHelper._takeInvitation(), ApiHelper._getConfig()]);
   }
 
   private static async _takeInvitation(): Promise<void> {

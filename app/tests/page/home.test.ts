@@ -64,6 +64,25 @@ describe("start-up controllers", () => {
   });
 });
 
+describe("start-up before the first frame", () => {
+  test("with the first frame pending, the drama and community controllers and their requests wait for it", async () => {
+    const http = new RecordingHttpClient();
+    startProcess(http, fakeMedia());
+    ApiHelper.appSecret = "test-secret";
+    let drawn!: () => void;
+    lazyGet(new Promise<void>((resolve) => (drawn = resolve)));
+    for (const type of [HomeLogic, FunVideoLogic, ShortVideoLogic])
+      expect(registry.isRegistered(type)).toBe(true);
+    for (const type of [NetDramaLogic, CommunityLogic]) expect(registry.isRegistered(type)).toBe(false);
+    const before = http.requests.length;
+    drawn();
+    await flush();
+    for (const type of [NetDramaLogic, CommunityLogic]) expect(registry.isRegistered(type)).toBe(true);
+    // Their lists start loading as they are made.
+    expect(http.requests.length).toBeGreaterThan(before);
+  });
+});
+
 describe("tab bar taps", () => {
   test.each([2, 3, 4])(
     "signed out, tab %i pauses the feed, opens the login screen, keeps tab 0",

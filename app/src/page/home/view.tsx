@@ -1,12 +1,10 @@
 import { observer } from "mobx-react-lite";
-import type { ComponentType } from "react";
+import { type ComponentType, useEffect, useState } from "react";
+import { type LazyView, lazyPage } from "@/core/lazy_page";
 import { useReady } from "@/core/react";
 import { registry } from "@/core/registry";
-import { CommunityPage } from "@/page/community/view";
-import { DatingPage } from "@/page/dating/view";
 import { FunVideoPage } from "@/page/fun_video/view";
-import { MessagePage } from "@/page/message/view";
-import { UserPage } from "@/page/user/view";
+import { platform } from "@/platform";
 import { tr } from "@/translations";
 import { HomeLogic } from "./logic";
 import "./home.css";
@@ -20,6 +18,20 @@ interface Tab {
   light?: string;
   selected?: string;
 }
+
+// The first tab is part of the start-up code, so the shell draws it at once. The other four load on
+// first use, or in the background once the shell is up, whichever comes first.
+const CommunityPage = lazyPage(
+  () => import("@/page/community/view").then((m) => m.CommunityPage),
+  "CommunityPage",
+);
+const DatingPage = lazyPage(() => import("@/page/dating/view").then((m) => m.DatingPage), "DatingPage");
+const MessagePage = lazyPage(() => import("@/page/message/view").then((m) => m.MessagePage), "MessagePage");
+const UserPage = lazyPage(() => import("@/page/user/view").then((m) => m.UserPage), "UserPage");
+const LATER_TABS: ReadonlyArray<LazyView> = [CommunityPage, DatingPage, MessagePage, UserPage];
+
+/** How long after the shell's first commit the other tabs' code starts loading: the feed comes first. */
+const PRELOAD_AFTER_MS = 300;
 
 const TABS: ReadonlyArray<Tab> = [
   { label: "趣看", page: FunVideoPage, storageKey: "FunVideoPage" },
@@ -66,6 +78,17 @@ export const HomePage = observer(function HomePage() {
   const funTab = state.funVideoLogic.state.tabIndex;
   // The bar turns dark exactly while the full-screen short-video feed shows.
   const dark = state.currentTab === 0 && funTab === 0;
+  // A tab is built when it is first shown and stays mounted after, keeping its scroll position and state.
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([state.currentTab]));
+  if (!shown.has(state.currentTab)) setShown(new Set([...shown, state.currentTab]));
+
+  useEffect(
+    () =>
+      platform.clock.after(PRELOAD_AFTER_MS, () => {
+        for (const page of LATER_TABS) void page.preload();
+      }),
+    [],
+  );
 
   /** The unselected picture of tabs 1–4. */
   const dimzuIcon = (darkPicture: string, lightPicture: string) => (dark ? darkPicture : lightPicture);
@@ -83,7 +106,6 @@ export const HomePage = observer(function HomePage() {
     <div className={`home ${dark ? "home--dark" : ""}`}>
       <main className="home__pager">
         {TABS.map((tab, index) => (
-          // Every tab page stays mounted so it keeps its scroll position and view state between visits.
           <section
             key={tab.storageKey}
             className="home__page"
@@ -91,7 +113,7 @@ export const HomePage = observer(function HomePage() {
             hidden={state.currentTab !== index}
             aria-hidden={state.currentTab !== index}
           >
-            <tab.page />
+            {shown.has(index) ? <tab.page /> : null}
           </section>
         ))}
       </main>
