@@ -49,7 +49,10 @@ const NONCE_SHAPE = /^[A-Za-z0-9-]{8,64}$/;
 const refuse = (message: string) => new Refusal(401, 401, message);
 
 export interface Verifier {
-  verify(request: ReceivedRequest, mode: Exclude<SignatureMode, "unsigned-allowed" | "own">): Promise<RequestAuth>;
+  verify(
+    request: ReceivedRequest,
+    mode: Exclude<SignatureMode, "unsigned-allowed" | "own">,
+  ): Promise<RequestAuth>;
 }
 
 function headerText(value: string | string[] | undefined): string {

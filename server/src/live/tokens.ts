@@ -41,7 +41,9 @@ export function liveKitConfig(settings: Settings, env: NodeJS.ProcessEnv = proce
     return { url: relayUrl(settings), ...relayKeyPair(settings.dataDir), configured: false };
   }
   if (!/^wss?:\/\/[^\s/]+/.test(url)) {
-    throw new SettingsError(`TAVIK_LIVEKIT_URL must be a ws:// or wss:// address, got ${JSON.stringify(url)}`);
+    throw new SettingsError(
+      `TAVIK_LIVEKIT_URL must be a ws:// or wss:// address, got ${JSON.stringify(url)}`,
+    );
   }
   if (apiKey === "") throw new SettingsError("TAVIK_LIVEKIT_URL needs TAVIK_LIVEKIT_API_KEY");
   if (apiSecret.length < MIN_SECRET_LENGTH) {

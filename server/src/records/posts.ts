@@ -190,7 +190,11 @@ async function eachRecord(
       is_care: yesNo(followed.has(host.id)),
       ws_url: liveServerUrl(settings),
       room: room.room,
-      token: await mintLiveToken(settings, { identity: viewerIdentity(request), room: room.room, canPublish: false }),
+      token: await mintLiveToken(settings, {
+        identity: viewerIdentity(request),
+        room: room.room,
+        canPublish: false,
+      }),
     });
   }
   for (const row of rows) {

@@ -95,7 +95,8 @@ export function liveRoomsServiceWith(choose: MediaServerChoice): ServiceModule {
       app.post("/v1/livekit/leave", async (request) => {
         const me = requireUser(request);
         const room = field(request.body, "room_id");
-        if (typeof room !== "string" || room === "" || room.length > 128) return fail(400, "room_id 格式錯誤");
+        if (typeof room !== "string" || room === "" || room.length > 128)
+          return fail(400, "room_id 格式錯誤");
         const closed = await closeLiveRoom(db, me, room, context.now());
         if (!closed) return fail(404, "直播間不存在");
         media.endRoom(room);
