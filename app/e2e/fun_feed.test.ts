@@ -1,14 +1,17 @@
 // The short-video feed in Chromium at phone size against the reference back end, as a new user meets it:
-// the first video playing, swipes through videos, a picture post and a live room, a like that asks for
-// sign-in, then signed in: like, comment, poster, mute, full screen and back, another tab pausing.
+// a room being hosted first, the first video playing, swipes through videos and a picture post, a like
+// that asks for sign-in, then signed in: like, comment, poster, mute, full screen and back, another tab
+// pausing.
 import type { CDPSession, Page } from "playwright-core";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { appUrl, backendArgs, openPhone, type Phone } from "./support/browser";
-import { inApp, NAVIGATOR, signInThroughScreens } from "./support/journey";
+import { API, inApp, loginThroughApp, NAVIGATOR, signInThroughScreens } from "./support/journey";
 
 const PASSWORD = "tavik123";
 /** A demo user no other journey signs in as. */
 const VIEWER = "900000024";
+/** A certified demo host no other journey signs in as. */
+const HOST = "900000011";
 
 const routes = (page: Page) =>
   inApp<string[]>(page, NAVIGATOR, "return m.navigator.stack.map((e) => e.name);");
@@ -50,19 +53,50 @@ async function swipeToKind(page: Page, cdp: CDPSession, kind: number): Promise<n
 const signIn = (page: Page) => signInThroughScreens(page, VIEWER, PASSWORD);
 
 let phone: Phone | undefined;
+let hostPhone: Phone | undefined;
 afterEach(async () => {
   await phone?.close();
+  await hostPhone?.close();
   phone = undefined;
+  hostPhone = undefined;
 });
 
 describe("the short-video feed", () => {
   test("a new user watches, swipes, is asked to sign in, then likes, comments, shares, mutes and goes full screen", async () => {
+    // A host goes live (through the app's own operation, on a phone of their own).
+    hostPhone = await openPhone({ args: backendArgs() });
+    await hostPhone.page.goto(appUrl("/"));
+    await current(hostPhone.page).waitFor();
+    await loginThroughApp(hostPhone.page, HOST, PASSWORD);
+    const room = await inApp<string>(
+      hostPhone.page,
+      API,
+      "return (await m.Api.createLiveRoom())?.room ?? '';",
+    );
+    expect(room).not.toBe("");
+
     phone = await openPhone({ args: backendArgs() });
     const { page } = phone;
     const cdp = await page.context().newCDPSession(page);
     await page.goto(appUrl("/"));
     await current(page).waitFor();
-    await phone.shot("feed-01-first-page");
+
+    // The room being hosted leads the feed, with its pill; the back end's media server carries no
+    // camera here, so the room shows on black once its connection has settled.
+    expect(await current(page).getAttribute("data-kind")).toBe("3");
+    await current(page).locator(".feed-page__pill").waitFor();
+    await expect(current(page).locator(".feed-page__pill").textContent()).resolves.toContain(
+      "點擊進入直播間",
+    );
+    await vi.waitFor(
+      async () => expect(await current(page).locator(".feed-page__connecting").count()).toBe(0),
+      { timeout: 15_000 },
+    );
+    await phone.shot("feed-01-live-room-first");
+    // The host ends it: other journeys' feeds no longer lead with it.
+    await inApp(hostPhone.page, API, "await m.Api.postLiveLeave(arg);", room);
+    await hostPhone.close();
+    hostPhone = undefined;
 
     // The first video plays (a browser that refuses sound before a touch starts it silent).
     if ((await current(page).getAttribute("data-kind")) !== "2") await swipeToKind(page, cdp, 2);
@@ -76,25 +110,11 @@ describe("the short-video feed", () => {
     await current(page).locator(".feed-page__play").tap();
     await expectPlaying(page);
 
-    // Swipes: a picture post, a live room, and videos between them.
+    // Swipes: a picture post, and videos around it.
     const picture = await swipeToKind(page, cdp, 1);
     expect(picture).toBeGreaterThan(0);
     await expect(current(page).locator(".feed-page__image").count()).resolves.toBeGreaterThan(0);
     await phone.shot("feed-03-picture-post");
-    const liveAt = await swipeToKind(page, cdp, 3);
-    await current(page).locator(".feed-page__pill").waitFor();
-    await expect(current(page).locator(".feed-page__pill").textContent()).resolves.toContain(
-      "點擊進入直播間",
-    );
-    // No live server runs here: the room's pill shows on black once its connection has failed.
-    await vi.waitFor(
-      async () => expect(await current(page).locator(".feed-page__connecting").count()).toBe(0),
-      {
-        timeout: 15_000,
-      },
-    );
-    await phone.shot("feed-04-live-room");
-    expect(liveAt).toBeGreaterThan(0);
 
     // On to the next video; signed out, like asks for sign-in and the feed pauses behind it.
     await swipeToKind(page, cdp, 2);
