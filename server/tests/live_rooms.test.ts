@@ -96,7 +96,7 @@ describe("rooms on the development relay", () => {
         .orderBy("started_at")
         .execute()
     ).map((row) => row.room);
-  const firstPage = async (client: AppClient, port = PORT.funVideo, path = "/v1/creations/recomm") =>
+  const firstPage = async (client: AppClient, port: number = PORT.funVideo, path = "/v1/creations/recomm") =>
     (await client.get(port, path, { page: "1" })).json.product_gathers as Array<Record<string, unknown>>;
 
   beforeAll(async () => {
@@ -254,6 +254,17 @@ describe("the relay's key pair", () => {
           .token;
         key = liveKitConfig(first.settings);
         expect(first.logs()).not.toContain(key.apiSecret);
+        // A room another process's relay carries (same database, another host).
+        await first.server.context.db
+          .insertInto("live_rooms")
+          .values({
+            room: "elsewhere",
+            host_id: demo(5).id,
+            started_at: first.now(),
+            ended_at: null,
+            media_server: "wss://127.9.9.9:7880/relay",
+          })
+          .execute();
       } finally {
         await first.stop();
       }
@@ -275,13 +286,13 @@ describe("the relay's key pair", () => {
         // A token handed out before the restart still verifies.
         const claims = await new TokenVerifier(again.apiKey, again.apiSecret).verify(token);
         expect(claims.sub).toBe(String(demo(2).id));
-        // The relay starts with no members: rooms of the earlier run are over.
+        // This relay starts with no members: its rooms of the earlier run are over, the other's go on.
         const open = await second.server.context.db
           .selectFrom("live_rooms")
           .select("room")
           .where("ended_at", "is", null)
           .execute();
-        expect(open).toEqual([]);
+        expect(open).toEqual([{ room: "elsewhere" }]);
       } finally {
         await second.stop();
       }

@@ -7,9 +7,9 @@
  */
 import { randomBytes } from "node:crypto";
 import {
-  closeEveryLiveRoom,
   closeLiveRoom,
   closeLiveRoomNamed,
+  closeLiveRoomsOn,
   openLiveRoom,
 } from "../db/accounts/live_rooms.ts";
 import { getUser } from "../db/accounts/users.ts";
@@ -46,8 +46,8 @@ export function liveRoomsServiceWith(choose: MediaServerChoice): ServiceModule {
       const media = choose(context, config);
 
       if (!config.configured) {
-        // The relay runs in this process: rooms left open by an earlier run have no members any more.
-        const stale = await closeEveryLiveRoom(db, context.now());
+        // The relay runs in this process: its rooms left open by an earlier run have no members any more.
+        const stale = await closeLiveRoomsOn(db, config.url, context.now());
         if (stale > 0) app.log.info({ rooms: stale }, "live rooms of an earlier run closed");
       }
 
@@ -77,7 +77,7 @@ export function liveRoomsServiceWith(choose: MediaServerChoice): ServiceModule {
           canPublish: true,
           name: user.nickname,
         });
-        const replaced = await openLiveRoom(db, me, room, context.now());
+        const replaced = await openLiveRoom(db, me, room, config.url, context.now());
         for (const old of replaced) media.endRoom(old);
         request.log.info({ room, replaced: replaced.length }, "live room opened");
         return ok({

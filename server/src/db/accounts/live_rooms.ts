@@ -4,7 +4,13 @@ import type { Db } from "../index.ts";
 import { type Connection, onConnection, prepared } from "../statements.ts";
 
 /** Opens a room for the host, closing any room the host left open before; returns those closed. */
-export async function openLiveRoom(db: Db, hostId: number, room: string, now: number): Promise<string[]> {
+export async function openLiveRoom(
+  db: Db,
+  hostId: number,
+  room: string,
+  mediaServer: string,
+  now: number,
+): Promise<string[]> {
   return db.transaction().execute(async (tx) => {
     const closed = await tx
       .updateTable("live_rooms")
@@ -15,7 +21,7 @@ export async function openLiveRoom(db: Db, hostId: number, room: string, now: nu
       .execute();
     await tx
       .insertInto("live_rooms")
-      .values({ room, host_id: hostId, started_at: now, ended_at: null })
+      .values({ room, host_id: hostId, started_at: now, ended_at: null, media_server: mediaServer })
       .execute();
     return closed.map((row) => row.room);
   });
@@ -44,12 +50,16 @@ export async function closeLiveRoomNamed(db: Db, room: string, now: number): Pro
   return Number(result.numUpdatedRows) > 0;
 }
 
-/** Closes every open room (their media server started afresh and holds none of them); returns how many. */
-export async function closeEveryLiveRoom(db: Db, now: number): Promise<number> {
+/**
+ * Closes the open rooms of a media server that started afresh and holds none of them (and those whose
+ * server was never kept); returns how many.
+ */
+export async function closeLiveRoomsOn(db: Db, mediaServer: string, now: number): Promise<number> {
   const result = await db
     .updateTable("live_rooms")
     .set({ ended_at: now })
     .where(sql<boolean>`ended_at is null`)
+    .where("media_server", "in", [mediaServer, ""])
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
