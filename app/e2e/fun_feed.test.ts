@@ -1,11 +1,12 @@
 // The short-video feed in Chromium at phone size against the reference back end, as a new user meets it:
-// a room being hosted first, the first video playing, swipes through videos and a picture post, a like
+// the first video playing, swipes through videos and a picture post, a like
 // that asks for sign-in, then signed in: like, comment, poster, mute, full screen and back, another tab
 // pausing.
 import type { CDPSession, Page } from "playwright-core";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { appUrl, backendArgs, openPhone, type Phone } from "./support/browser";
 import { API, inApp, loginThroughApp, NAVIGATOR, signInThroughScreens } from "./support/journey";
+import { startJourneyStack } from "./support/journey_stack";
 
 const PASSWORD = "tavik123";
 /** A demo user no other journey signs in as. */
@@ -62,41 +63,62 @@ afterEach(async () => {
 });
 
 describe("the short-video feed", () => {
-  test("a new user watches, swipes, is asked to sign in, then likes, comments, shares, mutes and goes full screen", async () => {
-    // A host goes live (through the app's own operation, on a phone of their own).
-    hostPhone = await openPhone({ args: backendArgs() });
-    await hostPhone.page.goto(appUrl("/"));
-    await current(hostPhone.page).waitFor();
-    await loginThroughApp(hostPhone.page, HOST, PASSWORD);
-    const room = await inApp<string>(
-      hostPhone.page,
-      API,
-      "return (await m.Api.createLiveRoom())?.room ?? '';",
-    );
-    expect(room).not.toBe("");
+  // On a back end of its own: the journeys running beside it would otherwise meet the room first.
+  test("a room being hosted leads the feed, and is gone once its host ends it", async () => {
+    const stack = await startJourneyStack();
+    try {
+      const args = [`--ignore-certificate-errors-spki-list=${stack.backend.spki}`];
+      const url = new URL("/", stack.appUrl).toString();
+      // A host goes live (through the app's own operation, on a phone of their own).
+      hostPhone = await openPhone({ args });
+      await hostPhone.page.goto(url);
+      await current(hostPhone.page).waitFor();
+      await loginThroughApp(hostPhone.page, HOST, PASSWORD);
+      const room = await inApp<string>(
+        hostPhone.page,
+        API,
+        "return (await m.Api.createLiveRoom())?.room ?? '';",
+      );
+      expect(room).not.toBe("");
 
+      phone = await openPhone({ args });
+      const { page } = phone;
+      await page.goto(url);
+      await current(page).waitFor();
+      // The room leads the feed, with its pill; no camera reaches it here, so it shows on black once
+      // its connection has settled.
+      expect(await current(page).getAttribute("data-kind")).toBe("3");
+      await current(page).locator(".feed-page__pill").waitFor();
+      await expect(current(page).locator(".feed-page__pill").textContent()).resolves.toContain(
+        "點擊進入直播間",
+      );
+      await vi.waitFor(
+        async () => expect(await current(page).locator(".feed-page__connecting").count()).toBe(0),
+        { timeout: 15_000 },
+      );
+      await phone.shot("feed-00-live-room-first");
+
+      // The host ends it: a fresh feed leads with a post again.
+      await inApp(hostPhone.page, API, "await m.Api.postLiveLeave(arg);", room);
+      await page.reload();
+      await current(page).waitFor();
+      expect(await current(page).getAttribute("data-kind")).not.toBe("3");
+    } finally {
+      await phone?.close();
+      await hostPhone?.close();
+      phone = undefined;
+      hostPhone = undefined;
+      await stack.close();
+    }
+  }, 120_000);
+
+  test("a new user watches, swipes, is asked to sign in, then likes, comments, shares, mutes and goes full screen", async () => {
     phone = await openPhone({ args: backendArgs() });
     const { page } = phone;
     const cdp = await page.context().newCDPSession(page);
     await page.goto(appUrl("/"));
     await current(page).waitFor();
-
-    // The room being hosted leads the feed, with its pill; the back end's media server carries no
-    // camera here, so the room shows on black once its connection has settled.
-    expect(await current(page).getAttribute("data-kind")).toBe("3");
-    await current(page).locator(".feed-page__pill").waitFor();
-    await expect(current(page).locator(".feed-page__pill").textContent()).resolves.toContain(
-      "點擊進入直播間",
-    );
-    await vi.waitFor(
-      async () => expect(await current(page).locator(".feed-page__connecting").count()).toBe(0),
-      { timeout: 15_000 },
-    );
-    await phone.shot("feed-01-live-room-first");
-    // The host ends it: other journeys' feeds no longer lead with it.
-    await inApp(hostPhone.page, API, "await m.Api.postLiveLeave(arg);", room);
-    await hostPhone.close();
-    hostPhone = undefined;
+    await phone.shot("feed-01-first-page");
 
     // The first video plays (a browser that refuses sound before a touch starts it silent).
     if ((await current(page).getAttribute("data-kind")) !== "2") await swipeToKind(page, cdp, 2);

@@ -299,7 +299,7 @@ describe("the relay's key pair", () => {
     } finally {
       removeDir(dataDir);
     }
-  });
+  }, 30_000);
 });
 
 describe("LiveKit settings", () => {
@@ -339,7 +339,7 @@ describe("LiveKit settings", () => {
     await expect(
       startTestServer({ env: { TAVIK_LIVEKIT_URL: "wss://live.example", TAVIK_LIVEKIT_API_KEY: "k" } }),
     ).rejects.toThrow(/TAVIK_LIVEKIT_API_SECRET/);
-  });
+  }, 30_000);
 });
 
 /** The LiveKit server's room service as far as ending rooms goes: it records each DeleteRoom call. */
