@@ -1,14 +1,18 @@
 // The short-video feed in Chromium at phone size against the reference back end, as a new user meets it:
-// the first video playing, swipes through videos, a picture post and a live room, a like that asks for
-// sign-in, then signed in: like, comment, poster, mute, full screen and back, another tab pausing.
+// the first video playing, swipes through videos and a picture post, a like
+// that asks for sign-in, then signed in: like, comment, poster, mute, full screen and back, another tab
+// pausing.
 import type { CDPSession, Page } from "playwright-core";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { appUrl, backendArgs, openPhone, type Phone } from "./support/browser";
-import { inApp, NAVIGATOR, signInThroughScreens } from "./support/journey";
+import { API, inApp, loginThroughApp, NAVIGATOR, signInThroughScreens } from "./support/journey";
+import { startJourneyStack } from "./support/journey_stack";
 
 const PASSWORD = "tavik123";
 /** A demo user no other journey signs in as. */
 const VIEWER = "900000024";
+/** A certified demo host no other journey signs in as. */
+const HOST = "900000011";
 
 const routes = (page: Page) =>
   inApp<string[]>(page, NAVIGATOR, "return m.navigator.stack.map((e) => e.name);");
@@ -50,12 +54,64 @@ async function swipeToKind(page: Page, cdp: CDPSession, kind: number): Promise<n
 const signIn = (page: Page) => signInThroughScreens(page, VIEWER, PASSWORD);
 
 let phone: Phone | undefined;
+let hostPhone: Phone | undefined;
 afterEach(async () => {
   await phone?.close();
+  await hostPhone?.close();
   phone = undefined;
+  hostPhone = undefined;
 });
 
 describe("the short-video feed", () => {
+  // On a back end of its own: the journeys running beside it would otherwise meet the room first.
+  test("a room being hosted leads the feed, and is gone once its host ends it", async () => {
+    const stack = await startJourneyStack();
+    try {
+      const args = [`--ignore-certificate-errors-spki-list=${stack.backend.spki}`];
+      const url = new URL("/", stack.appUrl).toString();
+      // A host goes live (through the app's own operation, on a phone of their own).
+      hostPhone = await openPhone({ args });
+      await hostPhone.page.goto(url);
+      await current(hostPhone.page).waitFor();
+      await loginThroughApp(hostPhone.page, HOST, PASSWORD);
+      const room = await inApp<string>(
+        hostPhone.page,
+        API,
+        "return (await m.Api.createLiveRoom())?.room ?? '';",
+      );
+      expect(room).not.toBe("");
+
+      phone = await openPhone({ args });
+      const { page } = phone;
+      await page.goto(url);
+      await current(page).waitFor();
+      // The room leads the feed, with its pill; no camera reaches it here, so it shows on black once
+      // its connection has settled.
+      expect(await current(page).getAttribute("data-kind")).toBe("3");
+      await current(page).locator(".feed-page__pill").waitFor();
+      await expect(current(page).locator(".feed-page__pill").textContent()).resolves.toContain(
+        "點擊進入直播間",
+      );
+      await vi.waitFor(
+        async () => expect(await current(page).locator(".feed-page__connecting").count()).toBe(0),
+        { timeout: 15_000 },
+      );
+      await phone.shot("feed-00-live-room-first");
+
+      // The host ends it: a fresh feed leads with a post again.
+      await inApp(hostPhone.page, API, "await m.Api.postLiveLeave(arg);", room);
+      await page.reload();
+      await current(page).waitFor();
+      expect(await current(page).getAttribute("data-kind")).not.toBe("3");
+    } finally {
+      await phone?.close();
+      await hostPhone?.close();
+      phone = undefined;
+      hostPhone = undefined;
+      await stack.close();
+    }
+  }, 120_000);
+
   test("a new user watches, swipes, is asked to sign in, then likes, comments, shares, mutes and goes full screen", async () => {
     phone = await openPhone({ args: backendArgs() });
     const { page } = phone;
@@ -76,25 +132,11 @@ describe("the short-video feed", () => {
     await current(page).locator(".feed-page__play").tap();
     await expectPlaying(page);
 
-    // Swipes: a picture post, a live room, and videos between them.
+    // Swipes: a picture post, and videos around it.
     const picture = await swipeToKind(page, cdp, 1);
     expect(picture).toBeGreaterThan(0);
     await expect(current(page).locator(".feed-page__image").count()).resolves.toBeGreaterThan(0);
     await phone.shot("feed-03-picture-post");
-    const liveAt = await swipeToKind(page, cdp, 3);
-    await current(page).locator(".feed-page__pill").waitFor();
-    await expect(current(page).locator(".feed-page__pill").textContent()).resolves.toContain(
-      "點擊進入直播間",
-    );
-    // No live server runs here: the room's pill shows on black once its connection has failed.
-    await vi.waitFor(
-      async () => expect(await current(page).locator(".feed-page__connecting").count()).toBe(0),
-      {
-        timeout: 15_000,
-      },
-    );
-    await phone.shot("feed-04-live-room");
-    expect(liveAt).toBeGreaterThan(0);
 
     // On to the next video; signed out, like asks for sign-in and the feed pauses behind it.
     await swipeToKind(page, cdp, 2);

@@ -28,9 +28,10 @@ export interface RequestAuth {
 /**
  * How a route is signed. "device": one of the device's app secrets (the default). "bootstrap": the key
  * derived from the token, for the request that obtains a secret. "unsigned-allowed": verified as "device"
- * when an Authorization header came, let through otherwise (the route checks its content itself).
+ * when an Authorization header came, let through otherwise (the route checks its content itself). "own":
+ * never verified here, for callers other than the app that sign in their own way (the route checks it).
  */
-export type SignatureMode = "device" | "bootstrap" | "unsigned-allowed";
+export type SignatureMode = "device" | "bootstrap" | "unsigned-allowed" | "own";
 
 export const SIGNATURE_POLICY = {
   /** Allowed distance between the signed date and the server's clock. */
@@ -48,7 +49,10 @@ const NONCE_SHAPE = /^[A-Za-z0-9-]{8,64}$/;
 const refuse = (message: string) => new Refusal(401, 401, message);
 
 export interface Verifier {
-  verify(request: ReceivedRequest, mode: Exclude<SignatureMode, "unsigned-allowed">): Promise<RequestAuth>;
+  verify(
+    request: ReceivedRequest,
+    mode: Exclude<SignatureMode, "unsigned-allowed" | "own">,
+  ): Promise<RequestAuth>;
 }
 
 function headerText(value: string | string[] | undefined): string {

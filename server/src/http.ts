@@ -145,7 +145,10 @@ export function createListener(options: ListenerOptions): FastifyInstance {
     if (request.is404) return;
     const verifier = options.verifier;
     const mode = request.routeOptions.config.signature ?? "device";
-    const skip = !verifier || (mode === "unsigned-allowed" && request.headers.authorization === undefined);
+    const skip =
+      !verifier ||
+      mode === "own" ||
+      (mode === "unsigned-allowed" && request.headers.authorization === undefined);
     if (!skip) {
       request.auth = await verifier.verify(
         { method: request.method, url: request.url, headers: request.headers, body: request.rawBody },

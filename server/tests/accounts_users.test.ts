@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { TokenVerifier } from "livekit-server-sdk";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { relayUrl } from "../src/live/relay.ts";
 import { liveKitConfig } from "../src/live/tokens.ts";
 import { MEDIA_ROOT } from "../src/services/media.ts";
 import { AppClient, captureSms, demo } from "./accounts_helpers.ts";
@@ -595,7 +596,7 @@ describe("presence, certification and live rooms", () => {
     const room = (await host()).json;
     expect(room).toMatchObject({ code: 200, content_type: 3, user_id: Number(app.uid), nickname: "新主播" });
     expect(room).not.toHaveProperty("content");
-    expect(room.ws_url).toBe(`ws://${t.settings.host}:7880`);
+    expect(room.ws_url).toBe(relayUrl(t.settings));
     expect(typeof room.room).toBe("string");
     const config = liveKitConfig(t.settings);
     const claims = await new TokenVerifier(config.apiKey, config.apiSecret).verify(room.token);

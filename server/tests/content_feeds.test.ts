@@ -4,7 +4,7 @@ import { SEED_POST_COUNT, SEED_TOPICS } from "../src/db/content/seed.ts";
 import { FEED_PAGE_SIZE } from "../src/services/feeds.ts";
 import { mediaOrigin } from "../src/services/media.ts";
 import { AppClient } from "./accounts_helpers.ts";
-import { jwtPayload, PORT, signedIn, walkFeed } from "./content_helpers.ts";
+import { PORT, signedIn, walkFeed } from "./content_helpers.ts";
 import { removeDir, startTestServer, type TestServer } from "./support/test_server.ts";
 
 let server: TestServer;
@@ -69,8 +69,8 @@ describe("feeds page with real cursors to an empty last page", () => {
     if (path.includes("city")) expect(rows.every((row) => row.city === "桃園市")).toBe(true);
     if (path.includes("user/publish")) expect(rows.every((row) => row.user_id === 10001)).toBe(true);
     if (path.includes("my/publish")) expect(rows.every((row) => row.user_id === 10001)).toBe(true);
-    // The fun-video feed has a page kind for pictures, videos and live rooms alike.
-    if (path.includes("recomm")) expect([...types].sort()).toEqual([1, 2, 3]);
+    // Live posts are rooms being hosted (none here), never stored posts.
+    if (path.includes("recomm")) expect([...types].sort()).toEqual([1, 2]);
     else expect(types.has(3)).toBe(false);
   });
 
@@ -112,8 +112,7 @@ describe("feeds page with real cursors to an empty last page", () => {
 
   test("the recommended feed holds every seeded post", async () => {
     const walk = await walkFeed(guest, PORT.feeds, "/v1/recomm/cmty/opuss");
-    const regular = walk.posts.filter((post) => post.content_type !== 3);
-    expect(regular).toHaveLength(SEED_POST_COUNT);
+    expect(walk.posts).toHaveLength(SEED_POST_COUNT);
   });
 
   test('a cursor of "0" is the start of the list, like no cursor', async () => {
@@ -185,13 +184,6 @@ describe("post records carry the keys and types the app reads", () => {
         expect(video.cover_url).toBe(`${video.video_url}.jpg`);
         expect(video).toMatchObject({ width: 360, height: 640 });
       }
-      if (post.content_type === 3) {
-        expect(typeof post.ws_url).toBe("string");
-        expect(String(post.ws_url)).toMatch(/^wss?:\/\//);
-        expect(typeof post.room).toBe("string");
-        expect(String(post.room)).not.toBe("");
-        expect(jwtPayload(post.token as string)).toMatchObject({ sub: "10001" });
-      }
     }
   });
 
@@ -213,46 +205,6 @@ describe("post records carry the keys and types the app reads", () => {
     for (const post of signedOut.json.product_gathers) {
       expect(post.is_like).toBe(1000);
       expect(post.is_care).toBe(1000);
-    }
-  });
-
-  test("each signed-out viewer of a live room gets an identity of its own", async () => {
-    const other = await AppClient.start(server);
-    const liveTokens = async (client: AppClient) => {
-      const walk = await walkFeed(client, PORT.funVideo, "/v1/creations/recomm");
-      return walk.posts
-        .filter((post) => post.content_type === 3)
-        .map((post) => jwtPayload(post.token as string));
-    };
-    const [first, second] = await Promise.all([liveTokens(guest), liveTokens(other)]);
-    expect(first.length).toBeGreaterThan(0);
-    const identity = (payload: Record<string, unknown>) => payload.sub as string;
-    expect(new Set(first.map(identity)).size).toBe(1);
-    expect(identity(first[0] ?? {})).not.toBe(identity(second[0] ?? {}));
-    // Never the device id itself: for a signed-out phone that is its token.
-    expect(identity(first[0] ?? {})).not.toContain(guest.device.deviceId);
-    expect(first[0]?.video).toMatchObject({ roomJoin: true, canPublish: false });
-  });
-
-  test("a room being hosted leads the first page of the fun-video feed", async () => {
-    await server.server.context.db
-      .insertInto("live_rooms")
-      .values({ room: "hosting-now", host_id: 10005, started_at: server.now(), ended_at: null })
-      .execute();
-    try {
-      const first = await guest.get(PORT.funVideo, "/v1/creations/recomm", { page: "1" });
-      const [lead] = first.json.product_gathers;
-      expect(lead).toMatchObject({ content_type: 3, user_id: 10005, room: "hosting-now" });
-      expect(lead.content_id).toBeUndefined();
-      const second = await guest.get(PORT.funVideo, "/v1/creations/recomm", {
-        page: "2",
-        page_specs: first.json.page_specs,
-      });
-      expect(second.json.product_gathers.some((post: { room?: string }) => post.room === "hosting-now")).toBe(
-        false,
-      );
-    } finally {
-      await server.server.context.db.deleteFrom("live_rooms").where("room", "=", "hosting-now").execute();
     }
   });
 });

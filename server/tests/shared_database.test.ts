@@ -161,22 +161,15 @@ describe("the shared part of a feed page", () => {
 });
 
 describe("feed records written as text", () => {
-  test("are the records themselves, for posts, live posts and rooms, signed in or out", async () => {
+  test("are the records themselves, for posts and rooms being hosted, signed in or out", async () => {
     const [here] = await twoHandles();
     await seedDemoData(here, 1);
-    const settings = loadSettings({ ...process.env, TAVIK_HOST: "127.0.0.1", TAVIK_DATA_DIR: "unused" });
+    const keys = tempDataDir();
+    cleanups.push(() => removeDir(keys));
+    const settings = loadSettings({ ...process.env, TAVIK_HOST: "127.0.0.1", TAVIK_DATA_DIR: keys });
     const read = await readFeedPage(here, { ...ask, viewer: 10001 });
     const row = read.rows[0]!;
-    const page = {
-      ...read,
-      // A live post with a picture and one without, and a room being hosted.
-      rows: [
-        { ...row, id: 999_001, content_type: 3, room: "room-a", cover: "pictures/pic_02.jpg" },
-        { ...row, id: 999_002, content_type: 3, room: "room-b", cover: "" },
-        ...read.rows,
-      ],
-      rooms: [{ room: "room-c", hostId: row.user_id, startedAt: 1 }],
-    };
+    const page = { ...read, rooms: [{ room: "room-c", hostId: row.user_id, startedAt: 1 }] };
     const withoutTokens = (records: Array<Record<string, unknown>>) =>
       records.map(({ token, ...rest }) => {
         if (rest.room) expect(token).toEqual(expect.any(String));

@@ -4,6 +4,7 @@ import { Api } from "@/api/api";
 import { ApiHelper } from "@/api/api_helper";
 import type { DynamicData } from "@/data/dynamic_data";
 import { TitleData } from "@/data/title_data";
+import { signInDemo } from "../page/user/user_support";
 import { type ReferenceServer, startReferenceServer } from "../support/reference_server";
 import { captureLog, signUp, startContentApp, type WiretapHttpClient } from "./content_support";
 
@@ -174,15 +175,28 @@ describe("feeds with module-level cursors", () => {
   });
 
   test("the fun-video feed: no cursor at first, then each reply's cursor, to its end", async () => {
+    // A demo host goes live, so the feed has a live post to lead with.
+    await signInDemo(2);
+    const room = await Api.createLiveRoom();
+    expect(room?.room).toBeTruthy();
+    actAs(0);
     const pages: DynamicData[][] = [];
-    for (let page = 1; page < 40; page++) {
-      pages.push(await Api.getFunDateList(page));
-      if (pages.at(-1)!.length === 0) break;
+    try {
+      for (let page = 1; page < 40; page++) {
+        pages.push(await Api.getFunDateList(page));
+        if (pages.at(-1)!.length === 0) break;
+      }
+    } finally {
+      await signInDemo(2);
+      await Api.postLiveLeave(room?.room ?? "");
+      actAs(0);
     }
     expect(pages.at(-1)).toEqual([]);
     expect(pages[0].length).toBeGreaterThan(0);
-    // Every kind the feed has a page for: pictures, videos and live rooms.
+    // Every kind the feed has a page for: pictures, videos, and the room being hosted first on page 1.
     expect(new Set(pages.flat().map((p) => p.contentType))).toEqual(new Set([1, 2, 3]));
+    expect(pages.flat().filter((p) => p.contentType === 3)).toEqual([pages[0][0]]);
+    expect(pages[0][0]).toMatchObject({ contentType: 3, room: room?.room });
     const sent = http.to("/v1/creations/recomm").map((c) => c.query.page_specs);
     expect(sent[0]).toBeUndefined();
     expect(sent.slice(1).every((cursor) => cursor !== undefined && cursor !== "")).toBe(true);

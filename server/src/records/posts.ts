@@ -93,14 +93,7 @@ function sharedFields(
     avatar: avatarAddress(settings, author.avatar),
     nickname: author.nickname,
   };
-  // A live room's record takes its room and token (per viewer) before this.
-  const tail: PostRecord =
-    row.content_type === CONTENT_TYPE.live
-      ? // Not read for a live room by the app; there for screens that want the room's picture.
-        row.cover
-        ? { content: JSON.stringify({ cover_url: addressOf(settings, row.cover) }) }
-        : {}
-      : { content: publicContent(settings, row.content) };
+  const tail: PostRecord = { content: publicContent(settings, row.content) };
   return { head, tail };
 }
 
@@ -180,18 +173,8 @@ async function eachRecord(
   sink: RecordSink,
 ): Promise<void> {
   const { rows, rooms, authors, liked, followed } = page;
-  const identity = viewerIdentity(request);
-  const wsUrl =
-    rows.some((row) => row.content_type === CONTENT_TYPE.live) || rooms.length > 0
-      ? liveServerUrl(settings)
-      : "";
-  const live = async (room: string) => ({
-    ws_url: wsUrl,
-    room,
-    token: await mintLiveToken(settings, { identity, room, canPublish: false }),
-  });
-
-  // Rooms being hosted right now have no post of their own: the app then takes the host's id as theirs.
+  // Rooms being hosted right now are the live posts: no post of their own, so no content_id (the app
+  // then takes the host's id as theirs), and a token for this viewer alone.
   for (const room of rooms) {
     const host = authors.get(room.hostId);
     if (!host) continue;
@@ -205,19 +188,18 @@ async function eachRecord(
       nickname: host.nickname,
       is_like: NO,
       is_care: yesNo(followed.has(host.id)),
-      ...(await live(room.room)),
+      ws_url: liveServerUrl(settings),
+      room: room.room,
+      token: await mintLiveToken(settings, {
+        identity: viewerIdentity(request),
+        room: room.room,
+        canPublish: false,
+      }),
     });
   }
   for (const row of rows) {
     const author = authors.get(row.user_id);
     if (!author) continue;
-    const isLike = yesNo(liked.has(row.id));
-    const isCare = yesNo(followed.has(row.user_id));
-    if (row.content_type === CONTENT_TYPE.live) {
-      const { head, tail } = sharedFields(settings, row, author);
-      sink.record({ ...head, is_like: isLike, is_care: isCare, ...(await live(row.room)), ...tail });
-    } else {
-      sink.post(row, author, isLike, isCare);
-    }
+    sink.post(row, author, yesNo(liked.has(row.id)), yesNo(followed.has(row.user_id)));
   }
 }

@@ -4,7 +4,7 @@
  * that cursor, so a client that asks again gets nothing rather than the start of the list.
  */
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { readFeedPage, readLikedFeedPage } from "../db/content/feed_page.ts";
+import { type PostsForViewer, readFeedPage, readLikedFeedPage } from "../db/content/feed_page.ts";
 import type { PostFilter } from "../db/content/posts.ts";
 import { PORTS } from "../ports.ts";
 import { postRecordsJson } from "../records/posts.ts";
@@ -42,6 +42,20 @@ function nextCursor(lastId: number | undefined, sent: number | null): string {
   return sent === null ? "0" : String(sent);
 }
 
+/**
+ * Open live rooms stand first on the first page of the Square (the community's recommended feed) and of
+ * the fun-video feed, and in no other feed.
+ */
+export function leadsWithLiveRooms(filter: PostFilter, cursor: number | null): boolean {
+  return cursor === null && (filter.kind === "recommend" || filter.kind === "fun");
+}
+
+/** A host is never offered their own room as a post to watch. */
+function withoutOwnRoom(page: PostsForViewer, viewer: number | undefined): PostsForViewer {
+  if (viewer === undefined || !page.rooms.some((room) => room.hostId === viewer)) return page;
+  return { ...page, rooms: page.rooms.filter((room) => room.hostId !== viewer) };
+}
+
 export const feedsService: ServiceModule = {
   name: "feeds",
   register(context) {
@@ -51,17 +65,17 @@ export const feedsService: ServiceModule = {
     /** A page of a post feed; rooms being hosted lead the first page of the feeds that show live rooms. */
     const page = async (request: FastifyRequest, reply: FastifyReply, filter: PostFilter) => {
       const cursor = readCursor(request);
-      const showsLive = filter.kind === "recommend" || filter.kind === "fun";
+      const viewer = currentUserId(request);
       const read = await readFeedPage(db, {
         filter,
         before: cursor,
         limit: FEED_PAGE_SIZE,
-        withRooms: showsLive && cursor === null,
-        viewer: currentUserId(request),
+        withRooms: leadsWithLiveRooms(filter, cursor),
+        viewer,
       });
       return sendPage(
         reply,
-        postRecordsJson(settings, request, read),
+        postRecordsJson(settings, request, withoutOwnRoom(read, viewer)),
         nextCursor(read.rows.at(-1)?.id, cursor),
       );
     };

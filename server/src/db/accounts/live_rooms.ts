@@ -3,19 +3,27 @@ import { sql } from "kysely";
 import type { Db } from "../index.ts";
 import { type Connection, onConnection, prepared } from "../statements.ts";
 
-/** Opens a room for the host, closing any room the host left open before. */
-export async function openLiveRoom(db: Db, hostId: number, room: string, now: number): Promise<void> {
-  await db.transaction().execute(async (tx) => {
-    await tx
+/** Opens a room for the host, closing any room the host left open before; returns those closed. */
+export async function openLiveRoom(
+  db: Db,
+  hostId: number,
+  room: string,
+  mediaServer: string,
+  now: number,
+): Promise<string[]> {
+  return db.transaction().execute(async (tx) => {
+    const closed = await tx
       .updateTable("live_rooms")
       .set({ ended_at: now })
       .where("host_id", "=", hostId)
       .where("ended_at", "is", null)
+      .returning("room")
       .execute();
     await tx
       .insertInto("live_rooms")
-      .values({ room, host_id: hostId, started_at: now, ended_at: null })
+      .values({ room, host_id: hostId, started_at: now, ended_at: null, media_server: mediaServer })
       .execute();
+    return closed.map((row) => row.room);
   });
 }
 
@@ -29,6 +37,31 @@ export async function closeLiveRoom(db: Db, hostId: number, room: string, now: n
     .where("ended_at", "is", null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
+}
+
+/** Closes a room whoever hosts it (the media server has closed it); false when it was not open. */
+export async function closeLiveRoomNamed(db: Db, room: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable("live_rooms")
+    .set({ ended_at: now })
+    .where("room", "=", room)
+    .where("ended_at", "is", null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/**
+ * Closes the open rooms of a media server that started afresh and holds none of them (and those whose
+ * server was never kept); returns how many.
+ */
+export async function closeLiveRoomsOn(db: Db, mediaServer: string, now: number): Promise<number> {
+  const result = await db
+    .updateTable("live_rooms")
+    .set({ ended_at: now })
+    .where(sql<boolean>`ended_at is null`)
+    .where("media_server", "in", [mediaServer, ""])
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
 export interface OpenLiveRoom {

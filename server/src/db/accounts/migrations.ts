@@ -221,4 +221,14 @@ export const accountsMigrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Which media server carries each room: a restarted relay knows none of its old rooms, while rooms
+  // on another process's relay (or on LiveKit) go on.
+  "0620_live_rooms_media_server": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("live_rooms")
+        .addColumn("media_server", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+    },
+  },
 };

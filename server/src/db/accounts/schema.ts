@@ -126,6 +126,8 @@ export interface LiveRoomsTable {
   host_id: number;
   started_at: number;
   ended_at: number | null;
+  /** The address of the media server carrying the room ("" for rooms opened before it was kept). */
+  media_server: Generated<string>;
 }
 
 /** An account the user asked to delete; signing in before `due_at` cancels it, after it the account goes. */

@@ -118,4 +118,11 @@ export const contentMigrations: Record<string, Migration> = {
       await sql`drop index if exists posts_fun_video`.execute(db);
     },
   },
+  // Live posts are the rooms being hosted now: the stored ones (demo rooms nobody hosts) go, with
+  // their likes and comments.
+  "0620_live_posts_from_rooms": {
+    async up(db: Kysely<unknown>) {
+      await sql`delete from posts where content_type = 3`.execute(db);
+    },
+  },
 };

@@ -8,7 +8,7 @@ export type PostRow = Selectable<PostsTable>;
 
 export const CONTENT_TYPE = { pictures: 1, video: 2, live: 3 } as const;
 
-/** Which posts a feed shows. Live rooms appear only where the app can open them. */
+/** Which posts a feed shows. */
 export type PostFilter =
   | { kind: "recommend" }
   | { kind: "fun" }
@@ -83,7 +83,6 @@ export type FeedPostRow = Pick<
 
 // Types in the text, not bound: a partial index is used only when the query names its condition.
 const ONLY_POSTS = sql<boolean>`posts.content_type in (1, 2)`;
-const FUN_VIDEO_KINDS = sql<boolean>`posts.content_type in (1, 2, 3)`;
 
 /** No cursor reads from the newest post. */
 const FROM_NEWEST = Number.MAX_SAFE_INTEGER;
@@ -99,14 +98,14 @@ const recommendedPage = prepared<Page, FeedPostRow>((b, p) =>
     .limit(p.limit),
 );
 
-// Pictures, videos and live rooms: every kind the feed has a page for, newest first. Walked along the
-// primary key ("not indexed"), since the planner would otherwise merge the three types' ranges of
+// Pictures and videos, newest first (live rooms come from the open rooms, not from posts). Walked along
+// the primary key ("not indexed"), since the planner would otherwise merge the types' ranges of
 // posts_by_type and sort them.
 const funVideoPage = prepared<Page, FeedPostRow>(
   (_b, p) => sql<FeedPostRow>`
     select ${sql.join(FEED_COLUMNS.map((c) => sql.ref(c)))}
     from posts not indexed
-    where ${FUN_VIDEO_KINDS} and posts.id < ${p.before}
+    where ${ONLY_POSTS} and posts.id < ${p.before}
     order by posts.id desc
     limit ${p.limit}`,
 );

@@ -1,6 +1,6 @@
 /**
  * Demo content: topics, 150 posts with pictures or portrait videos spread over the topics and a few
- * cities, a few live rooms, likes, comments with replies and comment likes. Deterministic (a seeded
+ * cities, likes, comments with replies and comment likes. Deterministic (a seeded
  * generator), and written in one transaction with multi-row inserts so a fresh database fills quickly.
  */
 import type { Insertable, Kysely } from "kysely";
@@ -75,9 +75,6 @@ const VIDEOS: ReadonlyArray<readonly [string, number]> = [
   ["森林小徑", 4],
   ["新年快樂", 8],
 ];
-
-/** Covers media/live/live_01…04. */
-const LIVE_ROOMS = ["深夜聊天室", "唱歌給你聽", "美食直播中", "遊戲實況"] as const;
 
 /** Several of the 22 cities, each with enough posts for its feed to run over more than one page. */
 const CITY_SHARES: ReadonlyArray<readonly [string, number]> = [
@@ -183,11 +180,8 @@ export async function seedContent(db: Db, scale = 1): Promise<void> {
       return n;
     };
 
-    const total = SEED_POST_COUNT + LIVE_ROOMS.length;
-    const liveAt = new Set(LIVE_ROOMS.map((_, i) => Math.floor(((i + 0.5) * total) / LIVE_ROOMS.length)));
+    const total = SEED_POST_COUNT;
     const posts: Insertable<PostsTable>[] = [];
-    let regular = 0;
-    let live = 0;
     for (let i = 0; i < total; i++) {
       const createdAt = now - (total - i) * 4 * HOUR + rand.int(3 * HOUR);
       // The first demo account writes more than the others, so its own list runs over several pages.
@@ -202,26 +196,9 @@ export async function seedContent(db: Db, scale = 1): Promise<void> {
         like_count: 0,
         comment_count: 0,
       };
-      if (liveAt.has(i)) {
-        live += 1;
-        posts.push({
-          ...base,
-          // Every third account from the second on: the demo's certified hosts.
-          user_id: users[(3 * live - 2) % users.length] as number,
-          content_type: 3,
-          title: LIVE_ROOMS[live - 1] as string,
-          content: "",
-          topic_id: null,
-          city: "台北市",
-          room: `demo-live-${two(live)}`,
-          cover: `media/live/live_${two(live)}.jpg`,
-        });
-        continue;
-      }
-      const n = regular++;
-      const topic = (n % SEED_TOPICS.length) + 1;
-      const city = cities[n % cities.length] as string;
-      if (n % 5 === 1 || n % 5 === 3) {
+      const topic = (i % SEED_TOPICS.length) + 1;
+      const city = cities[i % cities.length] as string;
+      if (i % 5 === 1 || i % 5 === 3) {
         const choices = videosOf(topic);
         const video = choices[turn(topic) % choices.length] as number;
         const [title] = VIDEOS[video - 1] as readonly [string, number];
@@ -271,7 +248,6 @@ export async function seedContent(db: Db, scale = 1): Promise<void> {
           created_at: later(post.created_at, 48 * HOUR),
         });
       post.like_count = likers.length;
-      if (post.content_type === 3) continue;
 
       const commentTotal = (post.id as number) % 10 === 0 ? 14 : rand.int(5);
       let count = 0;
