@@ -133,10 +133,10 @@ export const UserDetailBottomSheet = observer(function UserDetailBottomSheet() {
             {user && user.gender !== 0 && (
               <span
                 className={`user-detail__chip ${user.gender === 1 ? "user-detail__chip--male" : "user-detail__chip--female"}`}
-                aria-label={`${user.gender === 1 ? "男" : "女"} ${user.age}`}
               >
                 {user.gender === 1 ? <MaleIcon /> : <FemaleIcon />}
-                <span aria-hidden="true">{user.age}</span>
+                <span className="visually-hidden">{user.gender === 1 ? "男" : "女"}</span>
+                {user.age}
               </span>
             )}
             {place !== "" && <span className="user-detail__chip user-detail__chip--place">{place}</span>}
