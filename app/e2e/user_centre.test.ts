@@ -159,7 +159,8 @@ describe("user centre journeys", () => {
       const { page } = phone;
       await openUserTab(page);
       await userTab(page).locator(".user-page__row", { hasText: "開始直播" }).tap();
-      await page.locator(`[data-placeholder="${route}"]`).waitFor();
+      // The host's screen is built; the certification form still stands as its placeholder.
+      await page.locator(route === "/live" ? ".live-page" : `[data-placeholder="${route}"]`).waitFor();
       await phone.shot(`user-centre-live-${route === "/live" ? "host" : "certification"}`);
     }
   });

@@ -27,6 +27,22 @@ export function showSuccess(text: string): string {
   return text;
 }
 
+/** A fixed text that is shown as it is, outside the translation table (the live screens' texts). */
+export function showUntranslated(kind: "toast" | "error" | "success", text: string): string {
+  overlay.show(kind, text);
+  return text;
+}
+
+/** A spinner with `text` over every screen until `hideLoading(text)` or the next message. */
+export function showLoading(text: string): void {
+  overlay.showLoading(text);
+}
+
+/** Hides the spinner if it is still the one showing `text` (a later message stays). */
+export function hideLoading(text: string): void {
+  if (overlay.message?.kind === "loading" && overlay.message.text === text) overlay.dismiss();
+}
+
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /** Server times come as seconds (10 digits) or milliseconds. */

@@ -39,6 +39,7 @@ export class Navigator {
   // Shallow: entries and their arguments must stay the caller's objects, untouched by MobX.
   private readonly entries = observable.array<RouteEntry>([], { deep: false });
   private readonly completers = new Map<RouteEntry, (result: unknown) => void>();
+  private readonly backGuards = new Map<RouteEntry, () => void>();
   private nextId = 1;
 
   constructor() {
@@ -50,6 +51,7 @@ export class Navigator {
       back: action,
       offNamed: action,
       offAllNamed: action,
+      removeRoute: action,
       openDialog: action,
       openSheet: action,
       reset: action,
@@ -107,12 +109,44 @@ export class Navigator {
     return this.push<R>({ name, argument, kind: "page", page: def.page });
   }
 
-  /** Closes the topmost entry, handing it `result`. The last page is never closed. */
+  /**
+   * Closes the topmost entry, handing it `result`. The last page is never closed. A page with a back
+   * guard is not closed: its guard runs instead and decides.
+   */
   back(result?: unknown): void {
     const top = this.current;
     if (!top) return;
-    if (top.kind === "page" && this.pageCount() <= 1) return;
+    if (top.kind === "page") {
+      const guard = this.backGuards.get(top);
+      if (guard) {
+        guard();
+        return;
+      }
+      if (this.pageCount() <= 1) return;
+    }
     this.remove([top], result);
+  }
+
+  /**
+   * Makes every `back()` aimed at page `entry` (the system back, the browser's back button) run `guard`
+   * instead of closing it; a page that agrees to go closes itself with `removeRoute`. Returns the undo.
+   */
+  guardBack(entry: RouteEntry, guard: () => void): () => void {
+    this.backGuards.set(entry, guard);
+    return () => {
+      if (this.backGuards.get(entry) === guard) this.backGuards.delete(entry);
+    };
+  }
+
+  /**
+   * Closes `entry` and whatever was opened above it, guard or not; nothing when it has gone already.
+   * The last page stays, as with `back()`.
+   */
+  removeRoute(entry: RouteEntry): void {
+    const at = this.entries.indexOf(entry);
+    if (at < 0) return;
+    if (entry.kind === "page" && this.pageCount() <= 1) return;
+    this.remove(this.entries.slice(at));
   }
 
   /** Replaces the current page (and any dialog or sheet above it) with `name`. */
@@ -205,6 +239,7 @@ export class Navigator {
     const top = gone[gone.length - 1];
     for (let i = gone.length - 1; i >= 0; i--) {
       const entry = gone[i];
+      this.backGuards.delete(entry);
       registry.disposeOwner(entry);
       const complete = this.completers.get(entry);
       this.completers.delete(entry);

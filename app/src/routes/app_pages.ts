@@ -5,11 +5,14 @@ import { AboutRoute, WebRoute } from "@/page/about/routes";
 import { AccountRoute, UseInfoRoute } from "@/page/account/routes";
 import { DynamicRoute } from "@/page/community/dynamic/routes";
 import { CityPickerOverlay, DeleteDynamicOverlay } from "@/page/community/routes";
+import { USER_DETAIL_SHEET } from "@/page/dating/user_detail/args";
+import { UserDetailSheetOverlay } from "@/page/dating/user_detail/routes";
 import { FeedbackRoute } from "@/page/feedback/routes";
 import { CommentDialogOverlay, CommentInputOverlay } from "@/page/fun_video/comment/routes";
 import { FullscreenRoute } from "@/page/fun_video/fullscreen/routes";
 import { DramaSelectOverlay, DramaVideoRoute } from "@/page/fun_video/net_drama/routes";
 import { HomePage } from "@/page/home/view";
+import { LiveRoute } from "@/page/live/routes";
 import {
   AuthcodeRoute,
   ForgetRoute,
@@ -114,7 +117,7 @@ const routes: ReadonlyArray<AppRoute> = [
   { name: "/option", page: OptionRoute },
   { name: "/fun_video/net_drama/drama_video", page: DramaVideoRoute },
   { name: "/fun_video/fullscreen", page: FullscreenRoute },
-  placeholder("/live", "LivePage"),
+  { name: "/live", page: LiveRoute },
   placeholder("/live/live_view", "LiveViewPage"),
   placeholder("/live/certification", "CertificationPage"),
   { name: "/image_viewer", page: ImageViewerRoute },
@@ -148,6 +151,7 @@ const overlays: ReadonlyArray<AppRoute> = [
   { name: "edit_wheel", page: EditWheelSheetOverlay },
   { name: "edit_text", page: EditTextSheetOverlay },
   { name: "invite_rule", page: InviteRuleOverlay },
+  { name: USER_DETAIL_SHEET, page: UserDetailSheetOverlay },
 ];
 
 /** Gives the navigator both tables. */

@@ -5,7 +5,7 @@ import "./confirm_dialog.css";
 
 /** The "confirm" dialog: answers yes for the confirming action (focused, so Enter takes it), no for cancel. */
 export function ConfirmDialogRoute() {
-  const { title, text, cancel, confirm } = useRoute().argument as ConfirmArgument;
+  const { title, text, cancel, confirm, destructive } = useRoute().argument as ConfirmArgument;
   return (
     <div className="confirm-dialog" data-dialog="confirm">
       {title && <h2 className="confirm-dialog__title">{title}</h2>}
@@ -22,7 +22,7 @@ export function ConfirmDialogRoute() {
         </button>
         <button
           type="button"
-          className="confirm-dialog__confirm"
+          className={`confirm-dialog__confirm${destructive ? " confirm-dialog__confirm--destructive" : ""}`}
           // biome-ignore lint/a11y/noAutofocus: the confirming action is the dialog's default one
           autoFocus
           onClick={() => navigator.back(true)}

@@ -10,6 +10,8 @@ export interface ConfirmArgument {
   text: string;
   cancel: string;
   confirm: string;
+  /** The confirming action ends or removes something: drawn in red. */
+  destructive?: boolean;
 }
 
 /**

@@ -183,3 +183,42 @@ test("an overlay name missing from the table is logged and opens nothing", async
   expect(names()).toEqual(["/home"]);
   expect(warn).toHaveBeenCalledWith(expect.stringContaining("no-such-dialog"));
 });
+
+describe("a page that guards the back action", () => {
+  test("back asks the guard (overlays above close first); removeRoute closes the page and what is above it once", () => {
+    nav.toNamed("/profile");
+    const page = nav.current as RouteEntry;
+    const asked: string[] = [];
+    const unguard = nav.guardBack(page, () => asked.push("asked"));
+    nav.openSheet("comments");
+    nav.back();
+    expect(names()).toEqual(["/home", "/profile"]);
+    expect(asked).toEqual([]);
+    nav.back();
+    nav.back();
+    expect(names()).toEqual(["/home", "/profile"]);
+    expect(asked).toEqual(["asked", "asked"]);
+    nav.openDialog("confirm");
+    nav.removeRoute(page);
+    expect(names()).toEqual(["/home"]);
+    nav.removeRoute(page);
+    expect(names()).toEqual(["/home"]);
+    unguard();
+  });
+
+  test("without its guard the page closes as any other; a guard goes with its page", () => {
+    nav.toNamed("/profile");
+    const page = nav.current as RouteEntry;
+    const asked: string[] = [];
+    nav.guardBack(page, () => asked.push("asked"))();
+    nav.back();
+    expect(names()).toEqual(["/home"]);
+    nav.toNamed("/option");
+    const option = nav.current as RouteEntry;
+    nav.guardBack(option, () => asked.push("option"));
+    nav.offNamed("/profile");
+    nav.back();
+    expect(names()).toEqual(["/home"]);
+    expect(asked).toEqual([]);
+  });
+});
