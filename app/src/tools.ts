@@ -27,6 +27,12 @@ export function showSuccess(text: string): string {
   return text;
 }
 
+/** A fixed text of a screen whose texts are not translated (the live rooms'): shown as written. */
+export function showUntranslated(kind: "toast" | "info" | "success" | "error", text: string): string {
+  overlay.show(kind, text);
+  return text;
+}
+
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
 /** Server times come as seconds (10 digits) or milliseconds. */
