@@ -37,5 +37,7 @@ const page = await browser.newPage({ deviceScaleFactor: 1 });
 await page.setContent(
   `<html><body style="margin:0;background:transparent"><div id="art" style="width:360px;height:300px">${sample}</div></body></html>`,
 );
-await page.locator("#art").screenshot({ path: "app/public/images/icon_upload_sample.png", omitBackground: true });
+await page
+  .locator("#art")
+  .screenshot({ path: "app/public/images/icon_upload_sample.png", omitBackground: true });
 await browser.close();

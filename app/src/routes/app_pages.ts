@@ -11,6 +11,11 @@ import { FullscreenRoute } from "@/page/fun_video/fullscreen/routes";
 import { DramaSelectOverlay, DramaVideoRoute } from "@/page/fun_video/net_drama/routes";
 import { HomePage } from "@/page/home/view";
 import {
+  CertificationExpiryOverlay,
+  CertificationPickerOverlay,
+  CertificationRoute,
+} from "@/page/live/certification/routes";
+import {
   AuthcodeRoute,
   ForgetRoute,
   LoginRoute,
@@ -116,7 +121,7 @@ const routes: ReadonlyArray<AppRoute> = [
   { name: "/fun_video/fullscreen", page: FullscreenRoute },
   placeholder("/live", "LivePage"),
   placeholder("/live/live_view", "LiveViewPage"),
-  placeholder("/live/certification", "CertificationPage"),
+  { name: "/live/certification", page: CertificationRoute },
   { name: "/image_viewer", page: ImageViewerRoute },
   { name: "/message/ai_chat", page: AiChatRoute },
   { name: "/user/edit/clubs", page: ClubsRoute },
@@ -148,6 +153,8 @@ const overlays: ReadonlyArray<AppRoute> = [
   { name: "edit_wheel", page: EditWheelSheetOverlay },
   { name: "edit_text", page: EditTextSheetOverlay },
   { name: "invite_rule", page: InviteRuleOverlay },
+  { name: "certification_picker", page: CertificationPickerOverlay },
+  { name: "certification_expiry", page: CertificationExpiryOverlay },
 ];
 
 /** Gives the navigator both tables. */

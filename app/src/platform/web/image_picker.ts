@@ -8,7 +8,11 @@ import type {
 } from "../ports";
 
 /** The size a picture is drawn at so that its longer side is at most `maxSide` (never enlarged). */
-export function fittedSize(width: number, height: number, maxSide?: number): { width: number; height: number } {
+export function fittedSize(
+  width: number,
+  height: number,
+  maxSide?: number,
+): { width: number; height: number } {
   const longer = Math.max(width, height);
   if (maxSide === undefined || longer <= maxSide) return { width, height };
   const scale = maxSide / longer;
