@@ -86,6 +86,13 @@ afterEach(() => {
   navigator.reset();
 });
 
+/** The argument of the sheet on top. */
+function topArgument<T>(): T {
+  const top = navigator.current;
+  if (!top) throw new Error("nothing is open");
+  return top.argument as T;
+}
+
 /** Signs in as a new user: a test whose application is approved leaves its user a host. */
 async function asNewUser(): Promise<void> {
   await signUp(server, "新主播");
@@ -103,7 +110,7 @@ async function pick(logic: CertificationLogic, kind: PhotoKind, file: PickedFile
   media.imagePicker.answers.push(file ?? undefined);
   logic.showImagePicker(kind);
   expect(navigator.current?.name).toBe(CERTIFICATION_PICKER_SHEET);
-  const picking = (navigator.current?.argument as PickerSheetArgument).choose("gallery");
+  const picking = topArgument<PickerSheetArgument>().choose("gallery");
   expect(navigator.current?.name).toBe("/live/certification");
   await picking;
   await expect.poll(() => logic.isPicking).toBe(false);
@@ -111,7 +118,7 @@ async function pick(logic: CertificationLogic, kind: PhotoKind, file: PickedFile
 
 function chooseExpiry(logic: CertificationLogic, date?: Date): void {
   logic.selectExpiryDate();
-  const sheet = navigator.current?.argument as ExpirySheetArgument;
+  const sheet = topArgument<ExpirySheetArgument>();
   if (date) sheet.onTurned(date);
   sheet.onConfirm();
 }
@@ -240,7 +247,7 @@ describe("picking photos", () => {
     logic.showImagePicker(2);
     logic.showImagePicker(2);
     expect(routeNames()).toEqual(["/home", "/profile", "/live/certification", CERTIFICATION_PICKER_SHEET]);
-    (navigator.current?.argument as PickerSheetArgument).choose(undefined);
+    topArgument<PickerSheetArgument>().choose(undefined);
     await settle();
     expect(routeNames().at(-1)).toBe("/live/certification");
     expect(media.imagePicker.calls).toHaveLength(0);
@@ -301,7 +308,7 @@ describe("the expiry", () => {
     const before = platform.clock.now();
     logic.selectExpiryDate();
     expect(navigator.current?.name).toBe(CERTIFICATION_EXPIRY_SHEET);
-    const sheet = navigator.current?.argument as ExpirySheetArgument;
+    const sheet = topArgument<ExpirySheetArgument>();
     expect(sheet.start.getTime() - before.getTime()).toBeGreaterThanOrEqual(31_536_000_000);
     expect(sheet.start.getTime() - before.getTime()).toBeLessThan(31_536_000_000 + 5_000);
     expect(dayText(sheet.first)).toBe(dayText(before));
@@ -313,7 +320,7 @@ describe("the expiry", () => {
     chooseExpiry(logic, new Date(2031, 2, 9));
     expect(logic.expireDate).toBe("2031-03-09");
     logic.selectExpiryDate();
-    (navigator.current?.argument as ExpirySheetArgument).onTurned(new Date(2040, 0, 1));
+    topArgument<ExpirySheetArgument>().onTurned(new Date(2040, 0, 1));
     navigator.back();
     expect(logic.expireDate).toBe("2031-03-09");
   });
