@@ -159,7 +159,9 @@ describe("user centre journeys", () => {
       const { page } = phone;
       await openUserTab(page);
       await userTab(page).locator(".user-page__row", { hasText: "開始直播" }).tap();
-      await page.locator(`[data-placeholder="${route}"]`).waitFor();
+      await page
+        .locator(route === "/live" ? '[data-placeholder="/live"]' : '[data-page="certification"]')
+        .waitFor();
       await phone.shot(`user-centre-live-${route === "/live" ? "host" : "certification"}`);
     }
   });

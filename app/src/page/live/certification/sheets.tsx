@@ -5,11 +5,13 @@ import { CloseIcon, PhotoLibraryIcon } from "@/widgets/media_icons";
 import type { ExpirySheetArgument, PickerSheetArgument } from "./logic";
 import "./certification.css";
 
+const TILE_NAMES = ["身分證正面", "身分證反面", "手持身份證照"] as const;
+
 /** "拍照", "從相簿選取" or "取消" for one upload tile (fixed texts, shown as written). */
 export function PickerSheetRoute() {
   const sheet = useRoute().argument as PickerSheetArgument;
   return (
-    <div className="cert-sheet" data-sheet="certification_picker">
+    <div className="cert-sheet" data-sheet="certification_picker" data-overlay-label={TILE_NAMES[sheet.kind]}>
       <button type="button" className="cert-sheet__entry" onClick={() => sheet.choose("camera")}>
         <CameraIcon size={22} />
         拍照
