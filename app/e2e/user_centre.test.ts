@@ -159,8 +159,7 @@ describe("user centre journeys", () => {
       const { page } = phone;
       await openUserTab(page);
       await userTab(page).locator(".user-page__row", { hasText: "開始直播" }).tap();
-      // The host's screen is built; the certification form still stands as its placeholder.
-      await page.locator(route === "/live" ? ".live-page" : `[data-placeholder="${route}"]`).waitFor();
+      await page.locator(route === "/live" ? ".live-page" : '[data-page="certification"]').waitFor();
       await phone.shot(`user-centre-live-${route === "/live" ? "host" : "certification"}`);
     }
   });

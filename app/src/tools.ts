@@ -27,8 +27,8 @@ export function showSuccess(text: string): string {
   return text;
 }
 
-/** A fixed text that is shown as it is, outside the translation table (the live screens' texts). */
-export function showUntranslated(kind: "toast" | "error" | "success", text: string): string {
+/** A fixed text of a screen whose texts are not translated (the live rooms'): shown as written. */
+export function showUntranslated(kind: "toast" | "info" | "success" | "error", text: string): string {
   overlay.show(kind, text);
   return text;
 }

@@ -4,7 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import WebSocket from "ws";
 import { feedbackOf } from "../src/db/accounts/deletions.ts";
-import { MEDIA_ROOT, uploadsDir } from "../src/services/media.ts";
+import { certificationPhotosDir, MEDIA_ROOT, uploadsDir } from "../src/services/media.ts";
 import { AppClient, captureSms } from "./accounts_helpers.ts";
 import { PORT, signedIn, uploadSigned } from "./content_helpers.ts";
 import { removeDir, startTestServer, type TestServer } from "./support/test_server.ts";
@@ -84,6 +84,34 @@ describe("a deletion request", { timeout: 30_000 }, () => {
     await new Promise((resolve) => setTimeout(resolve, DELAY_MS + 700));
     expect(await userRow(uid)).toBeDefined();
     expect((await client.post(61007, "/v1/feedback", { content: "留下來了" })).json.code).toBe(200);
+  });
+
+  test("after the period the identity photos of its host certification go too", async () => {
+    const { client } = await newUser();
+    const photos: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const picture = readFileSync(path.join(MEDIA_ROOT, "pictures", "pic_02.jpg"));
+      photos.push((await uploadSigned(client, picture, "Album")).json.file_url);
+    }
+    const applied = await client.post(61028, "/v1/bind/paper", {
+      real_name: "王小明",
+      identity: "A123456789",
+      expire: "2030-01-01",
+      link_path: JSON.stringify({ images: photos }),
+      status: 999,
+    });
+    expect(applied.json.code).toBe(200);
+    const files = photos.map((url) =>
+      path.join(certificationPhotosDir(t.settings), path.basename(new URL(url).pathname)),
+    );
+    expect(files.every((file) => existsSync(file))).toBe(true);
+
+    await cancelAccount(client);
+    await vi.waitFor(async () => expect(await userRow(client.uid)).toBeUndefined(), {
+      timeout: 10_000,
+      interval: 100,
+    });
+    expect(files.filter((file) => existsSync(file))).toEqual([]);
   });
 
   test("after the period the account goes with its posts, likes, comments and files; the number registers anew", async () => {

@@ -56,6 +56,13 @@ const gather = (app: AppClient, port: number, query: Record<string, string>) =>
   app.get(port, "/v1/list/gather", query);
 const edit = (app: AppClient, port: number, body: Record<string, unknown>) =>
   app.post(port, "/v1/edit/gather", body);
+/** Three pictures `app` uploaded itself, as the certification form uploads them. */
+async function ownPhotos(app: AppClient): Promise<string[]> {
+  const urls: string[] = [];
+  for (let i = 0; i < 3; i++) urls.push((await uploadSigned(app, picture, "Album")).json.file_url);
+  return urls;
+}
+
 const myRecord = async (app: AppClient) => (await gather(app, 61029, { list_code: "GetMyUserAll" })).json;
 
 const TEXT_KEYS = [
@@ -580,9 +587,7 @@ describe("presence, certification and live rooms", () => {
     expect((await host()).json).toEqual({ code: 403, message: "請先完成主播認證" });
     expect((await myRecord(app)).is_can_live).toBe(1000);
 
-    const images = JSON.stringify({
-      images: ["https://cdn.example/f.jpg", "https://cdn.example/b.jpg", "https://cdn.example/h.jpg"],
-    });
+    const images = JSON.stringify({ images: await ownPhotos(app) });
     const cert = await app.post(61028, "/v1/bind/paper", {
       real_name: "王小明",
       identity: "A123456789",
@@ -619,10 +624,10 @@ describe("presence, certification and live rooms", () => {
   });
 
   test.each([
-    ["no name", { real_name: "" }],
-    ["two pictures", { link_path: JSON.stringify({ images: ["https://a/1.jpg", "https://a/2.jpg"] }) }],
-    ["pictures that are no addresses", { link_path: JSON.stringify({ images: ["x", "y", "z"] }) }],
-  ])("an application with %s is refused", async (_name, fields) => {
+    ["no name", { real_name: "" }, 400],
+    ["two pictures", { link_path: JSON.stringify({ images: ["https://a/1.jpg", "https://a/2.jpg"] }) }, 400],
+    ["pictures that are no addresses", { link_path: JSON.stringify({ images: ["x", "y", "z"] }) }, 403],
+  ])("an application with %s is refused", async (_name, fields, code) => {
     const app = await newUser("1");
     const reply = await app.post(61028, "/v1/bind/paper", {
       real_name: "王小明",
@@ -632,7 +637,7 @@ describe("presence, certification and live rooms", () => {
       status: 999,
       ...fields,
     });
-    expect(reply.json.code).toBe(400);
+    expect(reply.json.code).toBe(code);
     expect((await myRecord(app)).is_can_live).toBe(1000);
   });
 });
@@ -651,7 +656,7 @@ describe("settings of a deployment", () => {
         real_name: "王小明",
         identity: "A123456789",
         expire: "2030-01-01",
-        link_path: JSON.stringify({ images: ["https://a/1.jpg", "https://a/2.jpg", "https://a/3.jpg"] }),
+        link_path: JSON.stringify({ images: await ownPhotos(app) }),
         status: 999,
       });
       expect(reply.json).toMatchObject({ code: 200, status: 999 });

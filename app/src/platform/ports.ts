@@ -239,12 +239,23 @@ export type ImageSource = "camera" | "gallery";
 export interface ImagePickOptions {
   /** 1 to 100: the picture is re-encoded as a JPEG at this quality; absent keeps the file as it is. */
   imageQuality?: number;
+  /** With `imageQuality`: a picture whose longer side is larger is scaled down to this many pixels. */
+  maxSide?: number;
 }
 
 /** The system's camera and photo library. */
 export interface ImagePicker {
-  /** The picture taken or picked; undefined when the user cancelled. */
+  /**
+   * The picture taken or picked; undefined when the user cancelled. Rejects with `PickerActiveError`
+   * while an earlier pick is still open.
+   */
   pickImage(source: ImageSource, options?: ImagePickOptions): Promise<PickedFile | undefined>;
+}
+
+/** The picker is still showing an earlier pick (the platform's "already_active"). */
+export class PickerActiveError extends Error {
+  override name = "PickerActiveError";
+  readonly code = "already_active";
 }
 
 /** A navigation an embedded web page is about to make. */

@@ -12,6 +12,11 @@ import { CommentDialogOverlay, CommentInputOverlay } from "@/page/fun_video/comm
 import { FullscreenRoute } from "@/page/fun_video/fullscreen/routes";
 import { DramaSelectOverlay, DramaVideoRoute } from "@/page/fun_video/net_drama/routes";
 import { HomePage } from "@/page/home/view";
+import {
+  CertificationExpiryOverlay,
+  CertificationPickerOverlay,
+  CertificationRoute,
+} from "@/page/live/certification/routes";
 import { LiveRoute } from "@/page/live/routes";
 import {
   AuthcodeRoute,
@@ -119,7 +124,7 @@ const routes: ReadonlyArray<AppRoute> = [
   { name: "/fun_video/fullscreen", page: FullscreenRoute },
   { name: "/live", page: LiveRoute },
   placeholder("/live/live_view", "LiveViewPage"),
-  placeholder("/live/certification", "CertificationPage"),
+  { name: "/live/certification", page: CertificationRoute },
   { name: "/image_viewer", page: ImageViewerRoute },
   { name: "/message/ai_chat", page: AiChatRoute },
   { name: "/user/edit/clubs", page: ClubsRoute },
@@ -152,6 +157,8 @@ const overlays: ReadonlyArray<AppRoute> = [
   { name: "edit_text", page: EditTextSheetOverlay },
   { name: "invite_rule", page: InviteRuleOverlay },
   { name: USER_DETAIL_SHEET, page: UserDetailSheetOverlay },
+  { name: "certification_picker", page: CertificationPickerOverlay },
+  { name: "certification_expiry", page: CertificationExpiryOverlay },
 ];
 
 /** Gives the navigator both tables. */

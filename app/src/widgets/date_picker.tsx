@@ -52,15 +52,69 @@ export function toDate({ year, month, day }: PickedDate): Date {
   return new Date(year, month - 1, day);
 }
 
+/** The first and last dates the wheels offer (local calendar days, times ignored). */
+export interface DateRange {
+  first: Date;
+  last: Date;
+}
+
+const dayOf = (date: Date): PickedDate => ({
+  year: date.getFullYear(),
+  month: date.getMonth() + 1,
+  day: date.getDate(),
+});
+const order = (d: PickedDate) => d.year * 10_000 + d.month * 100 + d.day;
+
+/** The years from the range's first to its last. */
+export function rangeYears(range: DateRange): number[] {
+  const first = range.first.getFullYear();
+  return Array.from({ length: range.last.getFullYear() - first + 1 }, (_, i) => first + i);
+}
+
+/** The months of `year` inside the range (all twelve without one). */
+export function monthsInRange(year: number, range?: DateRange): number[] {
+  if (!range) return months;
+  const first = dayOf(range.first);
+  const last = dayOf(range.last);
+  return months.filter(
+    (m) => (year > first.year || m >= first.month) && (year < last.year || m <= last.month),
+  );
+}
+
+/** The days of a month inside the range. */
+export function daysInRange(year: number, month: number, range?: DateRange): number[] {
+  const days = getDaysForMonth(year, month);
+  if (!range) return days;
+  const first = dayOf(range.first);
+  const last = dayOf(range.last);
+  return days.filter((d) => {
+    const at = order({ year, month, day: d });
+    return at >= order(first) && at <= order(last);
+  });
+}
+
+/** A date moved into the range (to its nearer end), after the day is fitted to its month. */
+export function clampToRange(date: PickedDate, range?: DateRange): PickedDate {
+  const fitted = _updateDayController(date);
+  if (!range) return fitted;
+  if (order(fitted) < order(dayOf(range.first))) return dayOf(range.first);
+  if (order(fitted) > order(dayOf(range.last))) return dayOf(range.last);
+  return fitted;
+}
+
 export interface DatePickerWidgetProps {
   initialDate: Date;
   onDateChanged: (date: Date) => void;
+  /** Limits the wheels to these dates; without it they offer the 100 years up to this one. */
+  range?: DateRange;
 }
 
 /** Year, month and day wheels; reports every date the user turns to. */
-export function DatePickerWidget({ initialDate, onDateChanged }: DatePickerWidgetProps) {
-  const [years] = useState(() => pickerYears(new Date().getFullYear()));
-  const [selected, setSelected] = useState(() => startSelection(initialDate, years));
+export function DatePickerWidget({ initialDate, onDateChanged, range }: DatePickerWidgetProps) {
+  const [years] = useState(() => (range ? rangeYears(range) : pickerYears(new Date().getFullYear())));
+  const [selected, setSelected] = useState(() =>
+    range ? clampToRange(dayOf(initialDate), range) : startSelection(initialDate, years),
+  );
   const afterRedraw = useRef<PickedDate | null>(null);
   const onDateChangedRef = useRef(onDateChanged);
   onDateChangedRef.current = onDateChanged;
@@ -74,13 +128,14 @@ export function DatePickerWidget({ initialDate, onDateChanged }: DatePickerWidge
   });
 
   const chooseYearOrMonth = (next: PickedDate) => {
-    const date = _updateDayController(next);
+    const date = clampToRange(next, range);
     setSelected(date);
     onDateChanged(toDate(date));
     afterRedraw.current = date;
   };
 
-  const days = getDaysForMonth(selected.year, selected.month);
+  const monthList = monthsInRange(selected.year, range);
+  const days = daysInRange(selected.year, selected.month, range);
 
   return (
     <div className="date-picker">
@@ -94,15 +149,15 @@ export function DatePickerWidget({ initialDate, onDateChanged }: DatePickerWidge
       <span className="date-picker__label">年</span>
       <Wheel
         label="月"
-        items={months.map(padTwo)}
-        selectedIndex={selected.month - 1}
-        onSettled={(i) => chooseYearOrMonth({ ...selected, month: months[i] })}
+        items={monthList.map(padTwo)}
+        selectedIndex={monthList.indexOf(selected.month)}
+        onSettled={(i) => chooseYearOrMonth({ ...selected, month: monthList[i] })}
       />
       <span className="date-picker__label">月</span>
       <Wheel
         label="日"
         items={days.map(padTwo)}
-        selectedIndex={selected.day - 1}
+        selectedIndex={days.indexOf(selected.day)}
         onSettled={(i) => {
           const date = { ...selected, day: days[i] };
           setSelected(date);

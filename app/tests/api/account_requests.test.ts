@@ -568,6 +568,28 @@ describe("certification, presence and live rooms", () => {
     });
   });
 
+  test.each([
+    ["taken", () => ok(), true, undefined],
+    [
+      "refused with a status",
+      () => reply({ code: 400, message: "證件已過期" }, 400),
+      false,
+      "error: 證件已過期",
+    ],
+    ["refused without a message", () => reply({ code: 403 }), false, "error: 服务器繁忙"],
+    ["no connection", noConnection, false, "error: 服务器繁忙"],
+  ])(
+    "certification %s: yes only on code 200, else the message is shown",
+    async (_name, answer, result, shown) => {
+      recordingApp(answer);
+      expect(
+        await Api.postCertification("王小明", "A123456789", "2030-01-01", "f.jpg", "b.jpg", "h.jpg"),
+      ).toBe(result);
+      expect(feedback.shown()).toBe(shown);
+      expect(feedback.logged().join("\n")).not.toContain("A123456789");
+    },
+  );
+
   test("presence carries the stored uid; a failure only reaches the log", async () => {
     const app = recordingApp(() => ok());
     app.p.kv.setString("uid", "10042");

@@ -1,3 +1,6 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { Api } from "@/api/api";
 import { ApiHelper } from "@/api/api_helper";
@@ -11,6 +14,7 @@ import { configureTestServer, startProcess, type TestPlatform } from "./fixtures
 
 let server: ReferenceServer;
 const clients: UndiciHttpClient[] = [];
+const seedMedia = fileURLToPath(new URL("../../../server/media", import.meta.url));
 let feedback: ReturnType<typeof watchFeedback>;
 
 beforeAll(async () => {
@@ -313,9 +317,24 @@ describe("presence, certification and live rooms", () => {
   test("no live room before certification; after it a room with its LiveKit address, token and id", async () => {
     await signedInUser();
     expect(await Api.createLiveRoom()).toBeUndefined();
-    const photo = (n: number) => `https://${server.host}:61090/media/avatars/avatar_0${n}.jpg`;
-    await Api.postCertification("王小明", "A123456789", "2030-12-31", photo(1), photo(2), photo(3));
-    await vi.waitFor(async () => expect((await Api.getUserData())?.canLive).toBe(true));
+    // The photos must be the user's own uploads: a seeded picture is refused.
+    const seeded = (n: number) => `https://${server.host}:61090/media/avatars/avatar_0${n}.jpg`;
+    expect(
+      await Api.postCertification("王小明", "A123456789", "2030-12-31", seeded(1), seeded(2), seeded(3)),
+    ).toBe(false);
+    expect(overlay.message?.text).toBe("證件照片須為本人上傳的圖片");
+    const picture = new Uint8Array(readFileSync(join(seedMedia, "avatars/avatar_01.jpg")));
+    const photos: string[] = [];
+    for (let i = 0; i < 3; i++) photos.push((await Api.upFile(picture, "Album")) ?? "");
+    expect(
+      await Api.postCertification(
+        "王小明",
+        "A123456789",
+        "2030-12-31",
+        ...(photos as [string, string, string]),
+      ),
+    ).toBe(true);
+    expect((await Api.getUserData())?.canLive).toBe(true);
 
     const room = await Api.createLiveRoom();
     expect(room?.videoUrl).toMatch(/^wss?:\/\//);

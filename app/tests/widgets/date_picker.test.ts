@@ -1,10 +1,14 @@
 import { describe, expect, test } from "vitest";
 import {
   _updateDayController,
+  clampToRange,
+  daysInRange,
   getDaysForMonth,
   isLeapYear,
+  monthsInRange,
   padTwo,
   pickerYears,
+  rangeYears,
   startSelection,
   toDate,
 } from "@/widgets/date_picker";
@@ -94,5 +98,32 @@ describe("the wheels' lists and start", () => {
     expect([1, 9, 10, 31, 2024].map(padTwo)).toEqual(["01", "09", "10", "31", "2024"]);
     const d = toDate({ year: 2023, month: 2, day: 28 });
     expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()]).toEqual([2023, 1, 28, 0]);
+  });
+});
+
+describe("wheels limited to a range (an expiry from today to 2100-01-01)", () => {
+  const range = { first: new Date(2025, 4, 20, 15, 30), last: new Date(2100, 0, 1) };
+
+  test("the years, months and days offered start at the first day and end at the last", () => {
+    const years = rangeYears(range);
+    expect([years[0], years.at(-1), years.length]).toEqual([2025, 2100, 76]);
+    expect(monthsInRange(2025, range)).toEqual([5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(monthsInRange(2060, range)).toHaveLength(12);
+    expect(monthsInRange(2100, range)).toEqual([1]);
+    expect(daysInRange(2025, 5, range)).toEqual([20, 21, 22, 23, 24, 25, 26, 27, 28, 29, 30, 31]);
+    expect(daysInRange(2025, 6, range)).toHaveLength(30);
+    expect(daysInRange(2100, 1, range)).toEqual([1]);
+    expect(monthsInRange(1990)).toHaveLength(12);
+    expect(daysInRange(2024, 2)).toHaveLength(29);
+  });
+
+  test.each([
+    ["before the first day", { year: 2025, month: 3, day: 9 }, { year: 2025, month: 5, day: 20 }],
+    ["the first day itself", { year: 2025, month: 5, day: 20 }, { year: 2025, month: 5, day: 20 }],
+    ["after the last day", { year: 2100, month: 6, day: 3 }, { year: 2100, month: 1, day: 1 }],
+    ["a day its month lacks", { year: 2026, month: 2, day: 31 }, { year: 2026, month: 2, day: 28 }],
+    ["inside", { year: 2031, month: 12, day: 31 }, { year: 2031, month: 12, day: 31 }],
+  ])("a date %s becomes the nearest offered one", (_case, date, expected) => {
+    expect(clampToRange(date, range)).toEqual(expected);
   });
 });

@@ -28,7 +28,7 @@ import { type Envelope, fail, ok } from "../replies.ts";
 import { positiveIntegerSetting } from "../settings.ts";
 import { closeChatLinksOf } from "./chat.ts";
 import type { ServiceContext, ServiceModule } from "./context.ts";
-import { pendingUploadsDir, uploadsDir } from "./media.ts";
+import { certificationPhotosDir, pendingUploadsDir, uploadsDir } from "./media.ts";
 import { field, integerOf } from "./request_values.ts";
 import { requireUser } from "./session.ts";
 import { graphemeCount, ownPictureUpload, validBirthday } from "./users.ts";
@@ -217,7 +217,11 @@ export function createAccountService(settingsOf: () => AccountSettings = account
         const names = await deleteAccount(db, userId);
         if (names === undefined) return;
         for (const name of names) {
-          for (const dir of [uploadsDir(context.settings), pendingUploadsDir(context.settings)]) {
+          for (const dir of [
+            uploadsDir(context.settings),
+            pendingUploadsDir(context.settings),
+            certificationPhotosDir(context.settings),
+          ]) {
             rmSync(path.join(dir, name), { force: true });
             rmSync(path.join(dir, `${name}.jpg`), { force: true });
           }

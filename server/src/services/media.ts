@@ -29,6 +29,14 @@ export function pendingUploadsDir(settings: Settings): string {
   return path.join(settings.dataDir, "uploads_pending");
 }
 
+/**
+ * Identity photos named by a host certification: moved here out of the uploads folder, and never served
+ * by the media port (only reviewers read them, from the data folder).
+ */
+export function certificationPhotosDir(settings: Settings): string {
+  return path.join(settings.dataDir, "certification_photos");
+}
+
 /** The waiting file an "uploads/<name>" reference would become, when there is one. */
 export function pendingFileOf(settings: Settings, reference: string): string | null {
   const match = /^uploads\/([0-9a-f]{32}\.(?:mp4|mov))$/.exec(reference);

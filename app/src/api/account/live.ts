@@ -1,11 +1,14 @@
-import { ApiHelper } from "@/api/api_helper";
+import { ApiHelper, type JsonMap } from "@/api/api_helper";
 import { DynamicData } from "@/data/dynamic_data";
-import { log } from "@/tools";
-import { PORT, yesNoText } from "./reply";
+import { log, showError } from "@/tools";
+import { answer, messageOf, PORT, SERVER_BUSY, yesNoText } from "./reply";
 
 const liveUrl = (path: string) => ApiHelper.url(PORT.live, path);
 
-/** Sends the host certification: the person's legal name, identity number, its expiry and three photos. */
+/**
+ * Sends the host certification: the person's legal name, identity number, its expiry and three photos.
+ * True when the server took it; otherwise its refusal (or the busy text) is shown and the answer is no.
+ */
 export async function postCertification(
   realName: string,
   identity: string,
@@ -13,14 +16,27 @@ export async function postCertification(
   front: string,
   back: string,
   holding: string,
-): Promise<void> {
-  await ApiHelper.post(ApiHelper.url(PORT.certification, "/v1/bind/paper"), {
-    real_name: realName,
-    identity,
-    expire,
-    link_path: JSON.stringify({ images: [front, back, holding] }),
-    status: 999,
-  });
+): Promise<boolean> {
+  let data: JsonMap;
+  try {
+    ({ data } = await answer(
+      ApiHelper.post(ApiHelper.url(PORT.certification, "/v1/bind/paper"), {
+        real_name: realName,
+        identity,
+        expire,
+        link_path: JSON.stringify({ images: [front, back, holding] }),
+        status: 999,
+      }),
+    ));
+  } catch (error) {
+    // The application holds an identity number: only the error's kind reaches the log.
+    log(error instanceof Error ? error.name : "error", "身分認證");
+    showError(SERVER_BUSY);
+    return false;
+  }
+  if (data.code === 200) return true;
+  showError(messageOf(data));
+  return false;
 }
 
 /** Reports chat presence; a failure only reaches the log. */

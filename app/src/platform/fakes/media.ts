@@ -154,6 +154,8 @@ export interface PickCall {
   kind: "image" | "video";
   source: ImageSource;
   quality: number | undefined;
+  /** The longest side asked of a re-encoded picture. */
+  maxSide?: number;
 }
 
 /** Answers picks from a queue (undefined: the user cancelled) and records each call. */
@@ -161,13 +163,21 @@ export class FakeMediaPicker implements MediaPicker {
   readonly calls: PickCall[] = [];
   readonly answers: (PickedFile | undefined)[] = [];
   /** Stands in for the platform's re-encoding: returns the file the picker hands over for a quality. */
-  reencode: (file: PickedFile, quality: number) => Promise<PickedFile> = async (file) => file;
+  reencode: (file: PickedFile, quality: number, maxSide?: number) => Promise<PickedFile> = async (file) =>
+    file;
+  /** The next picture pick fails with this (e.g. a `PickerActiveError`), once. */
+  failNext: Error | undefined;
 
   async pickImage(source: ImageSource, options: ImagePickOptions = {}): Promise<PickedFile | undefined> {
-    this.calls.push({ kind: "image", source, quality: options.imageQuality });
+    const call: PickCall = { kind: "image", source, quality: options.imageQuality };
+    if (options.maxSide !== undefined) call.maxSide = options.maxSide;
+    this.calls.push(call);
+    const failure = this.failNext;
+    this.failNext = undefined;
+    if (failure) throw failure;
     const file = this.answers.shift();
     if (!file || options.imageQuality === undefined) return file;
-    return this.reencode(file, options.imageQuality);
+    return this.reencode(file, options.imageQuality, options.maxSide);
   }
   async pickVideo(source: ImageSource): Promise<PickedFile | undefined> {
     this.calls.push({ kind: "video", source, quality: undefined });

@@ -7,14 +7,33 @@ import type {
   TempFiles,
 } from "../ports";
 
-/** Draws the picture again as a JPEG at `quality` (1 to 100). */
-async function reencode(file: File, quality: number): Promise<PickedFile> {
+/** The size a picture is drawn at so that its longer side is at most `maxSide` (never enlarged). */
+export function fittedSize(
+  width: number,
+  height: number,
+  maxSide?: number,
+): { width: number; height: number } {
+  const longer = Math.max(width, height);
+  if (maxSide === undefined || longer <= maxSide) return { width, height };
+  const scale = maxSide / longer;
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+/** Draws the picture again as a JPEG at `quality` (1 to 100), scaled down to `maxSide` when given. */
+async function reencode(file: File, quality: number, maxSide?: number): Promise<PickedFile> {
   const bitmap = await createImageBitmap(file);
   try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const size = fittedSize(bitmap.width, bitmap.height, maxSide);
+    const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas.getContext("2d");
     if (!context) throw new Error("no 2d canvas");
-    context.drawImage(bitmap, 0, 0);
+    // A JPEG has no transparency: what was see-through becomes white, not black.
+    context.fillStyle = "#fff";
+    context.fillRect(0, 0, size.width, size.height);
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
     const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: quality / 100 });
     const name = `${file.name.replace(/\.[^.]*$/, "") || "image"}.jpg`;
     return { name, path: name, data: blob };
@@ -41,7 +60,7 @@ export const webImagePicker: ImagePicker = {
         if (!file) return resolve(undefined);
         if (options.imageQuality === undefined)
           return resolve({ name: file.name, path: file.name, data: file });
-        reencode(file, options.imageQuality).then(resolve, reject);
+        reencode(file, options.imageQuality, options.maxSide).then(resolve, reject);
       };
       input.addEventListener("change", () => settle(input.files?.[0]), { once: true });
       input.addEventListener("cancel", () => settle(undefined), { once: true });
@@ -81,7 +100,7 @@ export function webMediaPicker(temp: TempFiles): MediaPicker {
       const file = await chooseFile("image/*", source);
       if (!file) return undefined;
       if (options.imageQuality === undefined) return { name: file.name, path: file.name, data: file };
-      const encoded = await reencode(file, options.imageQuality);
+      const encoded = await reencode(file, options.imageQuality, options.maxSide);
       made += 1;
       const written = await temp.write(`picked_${Date.now()}_${made}_${encoded.name}`, encoded.data);
       return { ...written, remove: () => temp.remove(written.path) };

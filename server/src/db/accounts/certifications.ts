@@ -7,10 +7,14 @@ export interface Application {
   realName: string;
   identity: string;
   expire: string;
-  images: readonly string[];
+  /** The photos' file names in the private folder: front, back, holding the card. */
+  photos: readonly string[];
 }
 
-/** Stores an application; approving it also lets the user host. */
+/**
+ * Stores an application; approving it also lets the user host. The photos stop being uploads of the
+ * user's (they have left the uploads folder), so nothing else can name them any more.
+ */
 export async function addCertification(
   db: Db,
   application: Application,
@@ -25,13 +29,17 @@ export async function addCertification(
         real_name: application.realName,
         identity: application.identity,
         expire: application.expire,
-        images: JSON.stringify(application.images),
+        images: JSON.stringify(application.photos),
         status,
         created_at: now,
         reviewed_at: status === "pending" ? null : now,
       })
       .returning("id")
       .executeTakeFirstOrThrow();
+    await tx
+      .deleteFrom("uploads")
+      .where("name", "in", [...application.photos])
+      .execute();
     if (status === "approved") {
       await tx.updateTable("users").set({ can_live: 1 }).where("id", "=", application.userId).execute();
     }

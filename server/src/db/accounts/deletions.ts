@@ -44,6 +44,8 @@ export async function dueDeletions(db: Db, now: number, limit = 100): Promise<nu
 
 const UPLOAD_REFERENCE = /uploads\/([0-9a-f]{32}\.(?:jpe?g|png|webp|gif|mp4|mov))/g;
 
+const UPLOAD_NAME = /^[0-9a-f]{32}\.(?:jpe?g|png|webp|gif)$/;
+
 function uploadNamesIn(text: string, into: Set<string>): void {
   for (const match of text.matchAll(UPLOAD_REFERENCE)) into.add(match[1]!);
 }
@@ -77,7 +79,11 @@ export async function deleteAccount(db: Db, userId: number): Promise<string[] | 
       .select("images")
       .where("user_id", "=", userId)
       .execute();
-    for (const c of certifications) uploadNamesIn(c.images, names);
+    // Their photos are stored by file name (older rows hold upload addresses).
+    for (const c of certifications) {
+      uploadNamesIn(c.images, names);
+      for (const name of JSON.parse(c.images) as string[]) if (UPLOAD_NAME.test(name)) names.add(name);
+    }
     const uploads = await trx.selectFrom("uploads").select("name").where("user_id", "=", userId).execute();
     for (const u of uploads) names.add(u.name);
 

@@ -113,7 +113,7 @@ export interface CertificationsTable {
   real_name: string;
   identity: string;
   expire: string;
-  /** JSON list of the three picture addresses (front, back, holding the card). */
+  /** JSON list of the three photos' file names in the private photo folder (front, back, holding the card). */
   images: string;
   status: CertificationStatus;
   created_at: number;
