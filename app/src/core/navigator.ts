@@ -50,6 +50,7 @@ export class Navigator {
       back: action,
       offNamed: action,
       offAllNamed: action,
+      removeRoute: action,
       openDialog: action,
       openSheet: action,
       reset: action,
@@ -113,6 +114,21 @@ export class Navigator {
     if (!top) return;
     if (top.kind === "page" && this.pageCount() <= 1) return;
     this.remove([top], result);
+  }
+
+  /**
+   * Closes one particular page (with the dialogs and sheets opened over it), wherever it is on the stack,
+   * and nothing else: a screen closing itself on an event never closes whatever happens to be on top
+   * instead. An entry no longer on the stack, or the last page, is left alone.
+   */
+  removeRoute(entry: RouteEntry, result?: unknown): void {
+    const start = this.entries.indexOf(entry);
+    if (start < 0 || entry.kind !== "page" || this.pageCount() <= 1) return;
+    let end = start + 1;
+    while (end < this.entries.length && this.entries[end].kind !== "page") end++;
+    // Its overlays close first (newest first); the page itself gets the result, as `back(result)` gives it.
+    this.remove(this.entries.slice(start + 1, end));
+    this.remove([entry], result);
   }
 
   /** Replaces the current page (and any dialog or sheet above it) with `name`. */
