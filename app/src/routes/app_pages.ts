@@ -10,6 +10,7 @@ import { CommentDialogOverlay, CommentInputOverlay } from "@/page/fun_video/comm
 import { FullscreenRoute } from "@/page/fun_video/fullscreen/routes";
 import { DramaSelectOverlay, DramaVideoRoute } from "@/page/fun_video/net_drama/routes";
 import { HomePage } from "@/page/home/view";
+import { LiveViewRoute } from "@/page/live/live_view/routes";
 import {
   AuthcodeRoute,
   ForgetRoute,
@@ -115,7 +116,7 @@ const routes: ReadonlyArray<AppRoute> = [
   { name: "/fun_video/net_drama/drama_video", page: DramaVideoRoute },
   { name: "/fun_video/fullscreen", page: FullscreenRoute },
   placeholder("/live", "LivePage"),
-  placeholder("/live/live_view", "LiveViewPage"),
+  { name: "/live/live_view", page: LiveViewRoute },
   placeholder("/live/certification", "CertificationPage"),
   { name: "/image_viewer", page: ImageViewerRoute },
   { name: "/message/ai_chat", page: AiChatRoute },
