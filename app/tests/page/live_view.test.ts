@@ -102,7 +102,7 @@ function open(post = livePost()): { logic: LiveViewLogic; room: FakeLiveRoom } {
 /** Joined a room whose host's video is published and subscribed. */
 async function watching(post?: DynamicData): Promise<{ logic: LiveViewLogic; room: FakeLiveRoom }> {
   const opened = open(post);
-  opened.room.publish("TR_host", host.uid, true);
+  opened.room.publish("TR_host", String(opened.logic.liveData.userId), true);
   opened.room.finishConnect();
   await settle();
   expect(opened.logic.isConnected).toBe(true);
@@ -412,6 +412,17 @@ describe("following the host", () => {
     expect(post.followed).toBe(false);
     await relationDone(2);
     expect(await follows()).not.toContain(host.uid);
+  });
+
+  test("a follow the back end refuses puts the button back and says why", async () => {
+    const post = livePost();
+    post.userId = 987_654_321;
+    const { logic } = await watching(post);
+    logic.follow(post);
+    expect(post.followed).toBe(true);
+    await relationDone(1);
+    await vi.waitFor(() => expect(post.followed).toBe(false));
+    expect(shown()?.kind).toBe("error");
   });
 
   test("a signed-out viewer is sent to sign in and nothing is followed", async () => {
