@@ -95,7 +95,16 @@ const LiveViewScreen = observer(function LiveViewScreen({ logic }: { logic: Live
       {track ? (
         <HostVideo track={track} />
       ) : (
-        <img className="live-view__media live-view__avatar-fill" src={avatar} alt="" draggable={false} />
+        <img
+          className="live-view__media live-view__avatar-fill"
+          src={avatar}
+          alt=""
+          draggable={false}
+          // A picture that cannot load leaves the screen black rather than a broken-image mark.
+          onError={(e) => {
+            e.currentTarget.style.visibility = "hidden";
+          }}
+        />
       )}
       <div className="live-view__shade live-view__shade--top" aria-hidden="true" />
       <div className="live-view__shade live-view__shade--bottom" aria-hidden="true" />
