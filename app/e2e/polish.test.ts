@@ -172,16 +172,6 @@ describe("at 200 % zoom", () => {
   });
 });
 
-describe("placeholders", () => {
-  test("a screen still to come shows its title and that it is coming, no developer names", async () => {
-    const { page } = await startApp();
-    await inApp(page, NAVIGATOR, 'void m.navigator.toNamed("/live/live_view");');
-    const screen = page.locator('[data-placeholder="/live/live_view"]');
-    await screen.waitFor();
-    await expect(screen.innerText()).resolves.toMatch(/^直播\n+此畫面尚在製作中$/);
-  });
-});
-
 describe("a conversation", () => {
   test("starts empty with a line, refuses a text file as a picture, and at 200 % zoom keeps a usable input", async () => {
     const phone = await startApp();

@@ -206,7 +206,6 @@ const enUS: Record<string, string> = {
   當前版本不支持消息類型: "This message type is not supported in this version",
   聊天已在其他分頁開啟: "Chat is open in another tab",
   "正在連接伺服器，會持續重試…": "Connecting to the server… the app keeps trying",
-  此畫面尚在製作中: "This screen is coming soon",
   "連線中…": "Connecting…",
   "還沒有消息，打個招呼吧": "No messages yet. Say hello!",
   還沒有聊天: "No chats yet",

@@ -12,8 +12,8 @@ describe("en_US table", () => {
   // The 195 keys of the original table in order, then the entries added since.
   test("is the only table and holds its keys in order", () => {
     expect(Object.keys(TranslationMap.keys)).toEqual(["en_US"]);
-    expect(keys).toHaveLength(211);
-    expect(new Set(keys).size).toBe(211);
+    expect(keys).toHaveLength(210);
+    expect(new Set(keys).size).toBe(210);
     expect(keys.slice(195, 199)).toEqual([
       "發送失敗",
       "當前版本不支持消息類型",

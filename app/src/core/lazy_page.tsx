@@ -56,9 +56,16 @@ function lazyView(load: () => Promise<ComponentType>, name: string, fallback: Re
   });
 }
 
-/** A page whose code loads when it is first opened; the screen stays blank white until then. */
-export function lazyPage(load: () => Promise<ComponentType>, name: string): LazyView {
-  return lazyView(load, name, <div style={{ position: "absolute", inset: 0, background: "#fff" }} />);
+/**
+ * A page whose code loads when it is first opened; the screen stays blank until then, white or the
+ * page's own `background` (a black live screen must not flash white).
+ */
+export function lazyPage(
+  load: () => Promise<ComponentType>,
+  name: string,
+  { background = "#fff" }: { background?: string } = {},
+): LazyView {
+  return lazyView(load, name, <div style={{ position: "absolute", inset: 0, background }} />);
 }
 
 /** A dialog or sheet whose code loads when it is first opened; only its scrim shows until then. */

@@ -139,14 +139,19 @@ export class Navigator {
   }
 
   /**
-   * Closes `entry` and whatever was opened above it, guard or not; nothing when it has gone already.
-   * The last page stays, as with `back()`.
+   * Closes one particular entry (a page with the dialogs and sheets opened over it, or one dialog or
+   * sheet with those above it), wherever it is on the stack, guard or not, and nothing else: a screen
+   * closing itself on an event never closes whatever happens to be on top instead. An entry no longer
+   * on the stack, or the last page, is left alone.
    */
-  removeRoute(entry: RouteEntry): void {
-    const at = this.entries.indexOf(entry);
-    if (at < 0) return;
-    if (entry.kind === "page" && this.pageCount() <= 1) return;
-    this.remove(this.entries.slice(at));
+  removeRoute(entry: RouteEntry, result?: unknown): void {
+    const start = this.entries.indexOf(entry);
+    if (start < 0 || (entry.kind === "page" && this.pageCount() <= 1)) return;
+    let end = start + 1;
+    while (end < this.entries.length && this.entries[end].kind !== "page") end++;
+    // Its overlays close first (newest first); the entry itself gets the result, as `back(result)` gives it.
+    this.remove(this.entries.slice(start + 1, end));
+    this.remove([entry], result);
   }
 
   /** Replaces the current page (and any dialog or sheet above it) with `name`. */

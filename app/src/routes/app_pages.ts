@@ -1,4 +1,4 @@
-import { type ComponentType, createElement } from "react";
+import type { ComponentType } from "react";
 import { lazyOverlay, lazyPage } from "@/core/lazy_page";
 import type { Navigator } from "@/core/navigator";
 import { AboutRoute, WebRoute } from "@/page/about/routes";
@@ -17,6 +17,7 @@ import {
   CertificationPickerOverlay,
   CertificationRoute,
 } from "@/page/live/certification/routes";
+import { LiveViewRoute } from "@/page/live/live_view/routes";
 import { LiveRoute } from "@/page/live/routes";
 import {
   AuthcodeRoute,
@@ -62,7 +63,6 @@ import {
   WhoSeeRoute,
 } from "@/page/user/routes";
 import { CONFIRM_DIALOG } from "@/widgets/confirm_dialog_args";
-import { PlaceholderPage } from "@/widgets/placeholder_page";
 import { AvatarSheetOverlay, BirthdaySheetOverlay } from "@/widgets/profile_sheet_overlays";
 import { SharePosterOverlay } from "@/widgets/share_poster_overlay";
 
@@ -70,13 +70,6 @@ export interface AppRoute {
   name: string;
   /** Builds the page; it reads its argument from the route being built. */
   page: ComponentType;
-}
-
-/** A screen that a later piece of work builds: a plain page naming its route. */
-function placeholder(name: string, title: string): AppRoute {
-  const page = () => createElement(PlaceholderPage, { route: name, title });
-  page.displayName = title;
-  return { name, page };
 }
 
 // The viewer brings the pager library with it: it loads when a picture is first opened.
@@ -123,7 +116,7 @@ const routes: ReadonlyArray<AppRoute> = [
   { name: "/fun_video/net_drama/drama_video", page: DramaVideoRoute },
   { name: "/fun_video/fullscreen", page: FullscreenRoute },
   { name: "/live", page: LiveRoute },
-  placeholder("/live/live_view", "LiveViewPage"),
+  { name: "/live/live_view", page: LiveViewRoute },
   { name: "/live/certification", page: CertificationRoute },
   { name: "/image_viewer", page: ImageViewerRoute },
   { name: "/message/ai_chat", page: AiChatRoute },

@@ -99,6 +99,37 @@ describe("pushing and popping", () => {
   });
 });
 
+describe("removing one page", () => {
+  test("a covered page goes with its own sheet; the page on top and the ones below stay", async () => {
+    const covered = nav.toNamed<string>("/profile");
+    const profile = nav.current as RouteEntry;
+    buildPage("profile");
+    const sheet = nav.openSheet("comments");
+    nav.toNamed("/login");
+    nav.removeRoute(profile, "gone");
+    expect(names()).toEqual(["/home", "/login"]);
+    expect(registry.isRegistered(Probe)).toBe(false);
+    await expect(covered).resolves.toBe("gone");
+    await expect(sheet).resolves.toBeUndefined();
+  });
+
+  test("an entry already gone or the last page is left alone; an overlay closes by itself", () => {
+    nav.toNamed("/profile");
+    const profile = nav.current as RouteEntry;
+    nav.back();
+    nav.toNamed("/option");
+    nav.openDialog("confirm");
+    const dialog = nav.current as RouteEntry;
+    nav.removeRoute(profile);
+    expect(names()).toEqual(["/home", "/option", "confirm"]);
+    nav.removeRoute(dialog);
+    expect(names()).toEqual(["/home", "/option"]);
+    nav.back();
+    nav.removeRoute(nav.current as RouteEntry);
+    expect(names()).toEqual(["/home"]);
+  });
+});
+
 describe("controllers follow their routes", () => {
   test("back disposes the controllers the closed page registered, not those below", () => {
     buildPage("home");
