@@ -227,7 +227,12 @@ export function startLiveRelay(
     members.set(socket, member);
     toOthers(member, { type: "member-joined", member: { identity: member.identity, name: member.name } });
     log.info(
-      { room: room.name, identity: member.identity, publisher: member.canPublish, members: room.members.size },
+      {
+        room: room.name,
+        identity: member.identity,
+        publisher: member.canPublish,
+        members: room.members.size,
+      },
       "relay member joined",
     );
   };
@@ -245,7 +250,10 @@ export function startLiveRelay(
         try {
           listener(room.name, member.identity);
         } catch (error) {
-          log.error({ err: error instanceof Error ? error.message : String(error) }, "host-gone listener failed");
+          log.error(
+            { err: error instanceof Error ? error.message : String(error) },
+            "host-gone listener failed",
+          );
         }
       }
     }
