@@ -109,6 +109,90 @@ const api = {
   },
   stopPreview: () => preview?.stop(),
   localStopped: () => room!.localVideoTracks().map((t) => t.stopped),
+  /** Answers every "ping:n" with "pong:n" (the benchmark's far end). */
+  echo() {
+    room!.onData(({ payload }) => {
+      const text = new TextDecoder().decode(payload);
+      if (text.startsWith("ping:")) void api.send(`pong:${text.slice(5)}`, true);
+    });
+  },
+  /** Round trips of a chat-sized packet through the relay to an echoing member, in milliseconds. */
+  async roundTrips(count: number, gapMs = 0) {
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      // Paced as people chat: the relay limits each member's packets a second.
+      if (gapMs > 0) await new Promise((r) => setTimeout(r, gapMs));
+      const sent = performance.now();
+      const back = new Promise<void>((resolve) => {
+        const stop = room!.onData(({ payload }) => {
+          if (new TextDecoder().decode(payload) === `pong:${i}`) {
+            stop();
+            resolve();
+          }
+        });
+      });
+      await api.send(`ping:${i}`, true);
+      await back;
+      times.push(performance.now() - sent);
+    }
+    return times;
+  },
+  /** The baseline: two peer connections in this page, descriptions handed over directly. */
+  async loopbackFirstFrame() {
+    const camera = await navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 360 } });
+    const started = performance.now();
+    const sender = new RTCPeerConnection({ iceServers: [] });
+    const receiver = new RTCPeerConnection({ iceServers: [] });
+    sender.onicecandidate = (e) => e.candidate && receiver.addIceCandidate(e.candidate);
+    receiver.onicecandidate = (e) => e.candidate && sender.addIceCandidate(e.candidate);
+    const arrived = new Promise<MediaStreamTrack>((resolve) => {
+      receiver.ontrack = (e) => resolve(e.track);
+    });
+    sender.addTransceiver(camera.getVideoTracks()[0]!, { direction: "sendonly" });
+    await sender.setLocalDescription(await sender.createOffer());
+    await receiver.setRemoteDescription(sender.localDescription!);
+    await receiver.setLocalDescription(await receiver.createAnswer());
+    await sender.setRemoteDescription(receiver.localDescription!);
+    remote.srcObject = new MediaStream([await arrived]);
+    void remote.play().catch(() => undefined);
+    await firstFrame(remote, 20_000);
+    const ms = performance.now() - started;
+    sender.close();
+    receiver.close();
+    for (const track of camera.getTracks()) track.stop();
+    remote.srcObject = null;
+    return ms;
+  },
+  /** The baseline's chat: round trips over a data channel between two peer connections in this page. */
+  async loopbackRoundTrips(count: number) {
+    const a = new RTCPeerConnection({ iceServers: [] });
+    const b = new RTCPeerConnection({ iceServers: [] });
+    a.onicecandidate = (e) => e.candidate && b.addIceCandidate(e.candidate);
+    b.onicecandidate = (e) => e.candidate && a.addIceCandidate(e.candidate);
+    const channel = a.createDataChannel("chat");
+    b.ondatachannel = (e) => {
+      e.channel.onmessage = (m) => e.channel.send(String(m.data).replace("ping:", "pong:"));
+    };
+    await a.setLocalDescription(await a.createOffer());
+    await b.setRemoteDescription(a.localDescription!);
+    await b.setLocalDescription(await b.createAnswer());
+    await a.setRemoteDescription(b.localDescription!);
+    await new Promise<void>((resolve) => {
+      channel.onopen = () => resolve();
+    });
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const sent = performance.now();
+      await new Promise<void>((resolve) => {
+        channel.onmessage = (m) => m.data === `pong:${i}` && resolve();
+        channel.send(`ping:${i}`);
+      });
+      times.push(performance.now() - sent);
+    }
+    a.close();
+    b.close();
+    return times;
+  },
   disconnect: () => room!.disconnect(),
 };
 
