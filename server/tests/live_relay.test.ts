@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
+import { isRelayAddress } from "../../app/src/platform/web/relay_address.ts";
 import { relayUrl } from "../src/live/relay.ts";
 import { descriptionSendsMedia, RELAY_CLOSE } from "../src/live/relay_protocol.ts";
 import { handMadeToken, RelayMember, type RelayServer, startRelayServer } from "./support/live_relay.ts";
@@ -22,7 +23,7 @@ let relay: RelayServer;
 const hostsGone: [string, string][] = [];
 
 beforeAll(async () => {
-  relay = await startRelayServer({ heartbeatMs: 150, dataBurst: 5, dataPerSecond: 1 });
+  relay = await startRelayServer({ dataBurst: 5, dataPerSecond: 1 });
   relay.relay.onHostGone((room, host) => hostsGone.push([room, host]));
 });
 afterAll(async () => {
@@ -140,9 +141,23 @@ describe("joining the relay", () => {
     for (const m of [host, other, viewer]) await m.close();
   });
 
+  test("with the signed ports plain, the relay is reached over ws:// at the address it gives", async () => {
+    const plain = await startRelayServer({}, { plainHttp: true });
+    try {
+      expect(plain.relay.url).toMatch(/^ws:\/\/.+:7880\/tavik-relay$/);
+      const member = await plain.join("1", "live_plain");
+      expect(member.received[0]).toMatchObject({ type: "welcome", room: "live_plain" });
+      await member.close();
+    } finally {
+      await plain.stop();
+    }
+  });
+
   test("the address names the relay's path, wss:// unless the signed ports run plain", () => {
     const settings = { ...relay.server.settings };
     expect(relayUrl(settings)).toBe(`wss://${settings.host}:7880/tavik-relay`);
+    // The app tells the relay from a LiveKit server by this address.
+    expect(isRelayAddress(relayUrl(settings))).toBe(true);
     expect(relayUrl({ ...settings, plainHttp: true, liveRelayPort: 7990 })).toBe(
       `ws://${settings.host}:7990/tavik-relay`,
     );
@@ -450,17 +465,28 @@ describe("the room's end", () => {
   });
 
   test("a host that stops answering pings is dropped and reported", async () => {
-    const room = newRoom();
-    const silent = await RelayMember.open(relay.relay.url, relay.server.ca, { autoPong: false });
-    silent.send({ type: "join", v: 1, token: await relay.token("80", room, { canPublish: true }) });
-    await silent.next("welcome");
-    const viewer = await relay.join("81", room);
-    expect(await viewer.next("member-left", 3000)).toEqual({ type: "member-left", identity: "80" });
-    expect(hostsGone.filter(([r]) => r === room)).toEqual([[room, "80"]]);
-    // The viewer answers its pings and stays.
-    await new Promise((r) => setTimeout(r, 500));
-    expect(viewer.closeCode).toBeUndefined();
-    await viewer.close();
+    // A relay of its own that pings every 500 ms, so a slow run cannot drop the other tests' members.
+    const pinging = await startRelayServer({ heartbeatMs: 500 });
+    const gone: [string, string][] = [];
+    pinging.relay.onHostGone((room, host) => gone.push([room, host]));
+    try {
+      const silent = await RelayMember.open(pinging.relay.url, pinging.server.ca, { autoPong: false });
+      silent.send({
+        type: "join",
+        v: 1,
+        token: await pinging.token("80", "live_silent", { canPublish: true }),
+      });
+      await silent.next("welcome");
+      const viewer = await pinging.join("81", "live_silent");
+      expect(await viewer.next("member-left", 5000)).toEqual({ type: "member-left", identity: "80" });
+      expect(gone).toEqual([["live_silent", "80"]]);
+      // The viewer answers its pings and stays.
+      await new Promise((r) => setTimeout(r, 1200));
+      expect(viewer.closeCode).toBeUndefined();
+      await viewer.close();
+    } finally {
+      await pinging.stop();
+    }
   });
 
   test("the host joining again takes the old link's place without the room being reported gone", async () => {
