@@ -23,7 +23,7 @@ let relay: RelayServer;
 const hostsGone: [string, string][] = [];
 
 beforeAll(async () => {
-  relay = await startRelayServer({ dataBurst: 5, dataPerSecond: 1 });
+  relay = await startRelayServer({ dataBurst: 5, dataPerSecond: 1, signalBurst: 20, signalPerSecond: 1 });
   relay.relay.onHostGone((room, host) => hostsGone.push([room, host]));
 });
 afterAll(async () => {
@@ -277,6 +277,13 @@ describe("data packets", () => {
     await new Promise((r) => setTimeout(r, 1100));
     viewer.send({ type: "data", payload: b64("later"), reliable: true, ref: 8 });
     expect(await viewer.next()).toEqual({ type: "data-ack", ref: 8 });
+    // The host answers everyone: five times the allowance.
+    for (let ref = 1; ref <= 25; ref++)
+      host.send({ type: "data", payload: b64(`h${ref}`), reliable: true, ref });
+    for (let ref = 1; ref <= 25; ref++)
+      expect(await host.next("data-ack")).toEqual({ type: "data-ack", ref });
+    host.send({ type: "data", payload: b64("one too many"), reliable: true, ref: 26 });
+    expect(await host.next("error")).toMatchObject({ reason: "rate-limited", ref: 26 });
     for (const m of [host, viewer]) await m.close();
   });
 });
@@ -399,6 +406,31 @@ describe("signalling", () => {
       expect(b.all("signal")).toEqual([]);
       for (const m of [host, a, b]) await m.close();
     });
+  });
+
+  test("signalling is limited per pair: a host reaches many viewers at once, a flooding viewer is held back", async () => {
+    const room = newRoom();
+    const host = await relay.join("58", room, { canPublish: true });
+    const viewers = [
+      await relay.join("59a", room),
+      await relay.join("59b", room),
+      await relay.join("59c", room),
+    ];
+    const candidate = (n: number) => ({ candidate: `candidate:${n} 1 udp 1 127.0.0.1 ${5000 + n} typ host` });
+    for (const viewer of ["59a", "59b", "59c"]) {
+      for (let n = 0; n < 15; n++) host.send({ type: "signal", to: viewer, candidate: candidate(n) });
+    }
+    for (const viewer of viewers) for (let n = 0; n < 15; n++) await viewer.next("signal");
+    for (let n = 0; n < 25; n++) viewers[0]!.send({ type: "signal", to: "58", candidate: candidate(n) });
+    for (let n = 0; n < 5; n++)
+      expect(await viewers[0]!.next("error")).toMatchObject({ reason: "signal-refused" });
+    expect(host.all("error")).toEqual([]);
+    for (let n = 0; n < 20; n++) await host.next("signal");
+    // Its data packet comes after anything else it sent: no more signals got through before it.
+    viewers[0]!.send({ type: "data", payload: b64("x"), reliable: true });
+    await host.next("data");
+    expect(host.all("signal")).toHaveLength(20);
+    for (const m of [host, ...viewers]) await m.close();
   });
 
   test.each([

@@ -59,7 +59,7 @@ export interface LiveRelayOptions {
   /** Data packets a member may send in a burst, and how many a second refill it. */
   dataBurst?: number;
   dataPerSecond?: number;
-  /** Signalling messages (descriptions, ICE candidates): the same, looser. */
+  /** Signalling messages (descriptions, ICE candidates) from one member to another: the same, looser. */
   signalBurst?: number;
   signalPerSecond?: number;
   /** A member whose socket holds more than this unsent is closed rather than buffered without end. */
@@ -79,7 +79,8 @@ interface Member {
   room: Room;
   tracks: Map<string, Track>;
   data: TokenBucket;
-  signals: TokenBucket;
+  /** One allowance per member signalled: a host connecting many viewers at once is not held back. */
+  signals: Map<string, TokenBucket>;
   /** Set once the relay ends this link itself (room ended, replaced): its close is no departure. */
   dismissed: boolean;
 }
@@ -101,6 +102,8 @@ interface Admission {
 /** Tokens live six hours: a room ended longer ago than that can no longer be joined by any token. */
 const ENDED_KEPT_MS = 7 * 3600_000;
 const MAX_TRACKS_PER_MEMBER = 4;
+/** The host answers every viewer (their joins, the chat): its allowance of data packets is this much larger. */
+const PUBLISHER_DATA_FACTOR = 5;
 
 function admissionOf(claims: object): Admission | null {
   const c = claims as { sub?: unknown; name?: unknown; video?: Record<string, unknown> };
@@ -148,6 +151,16 @@ export function startLiveRelay(
   const heartbeatMs = options.heartbeatMs ?? 10_000;
   const joinTimeoutMs = options.joinTimeoutMs ?? 10_000;
   const maxBuffered = options.maxBufferedBytes ?? 1024 * 1024;
+  const dataBurst = options.dataBurst ?? 40;
+  const dataPerSecond = options.dataPerSecond ?? 20;
+  const signalAllowance = (member: Member, to: string) => {
+    let bucket = member.signals.get(to);
+    if (!bucket) {
+      bucket = new TokenBucket(options.signalBurst ?? 100, options.signalPerSecond ?? 50);
+      member.signals.set(to, bucket);
+    }
+    return bucket;
+  };
   const rooms = new Map<string, Room>();
   const ended = new Map<string, number>();
   const members = new Map<WebSocket, Member>();
@@ -206,8 +219,10 @@ export function startLiveRelay(
       socket,
       room,
       tracks: new Map(),
-      data: new TokenBucket(options.dataBurst ?? 40, options.dataPerSecond ?? 20),
-      signals: new TokenBucket(options.signalBurst ?? 200, options.signalPerSecond ?? 100),
+      data: admission.canPublish
+        ? new TokenBucket(dataBurst * PUBLISHER_DATA_FACTOR, dataPerSecond * PUBLISHER_DATA_FACTOR)
+        : new TokenBucket(dataBurst, dataPerSecond),
+      signals: new Map(),
       dismissed: false,
     };
     send(socket, {
@@ -244,6 +259,7 @@ export function startLiveRelay(
     room.members.delete(member.identity);
     if (room.members.size === 0) rooms.delete(room.name);
     toOthers(member, { type: "member-left", identity: member.identity });
+    for (const other of room.members.values()) other.signals.delete(member.identity);
     log.info({ room: room.name, identity: member.identity }, "relay member left");
     if (member.canPublish && !member.dismissed) {
       for (const listener of [...hostGone]) {
@@ -302,8 +318,8 @@ export function startLiveRelay(
           log.info({ room: member.room.name, identity: member.identity, reason }, "relay signal refused");
           send(member.socket, { type: "error", reason: "signal-refused", to: message.to });
         };
-        if (!member.signals.take()) return refused("rate");
         if (!target || target === member) return refused("no such member");
+        if (!signalAllowance(member, target.identity).take()) return refused("rate");
         if (!member.canPublish) {
           // A viewer only answers its host's offer, and only to receive.
           if (!target.canPublish) return refused("viewer to viewer");
