@@ -1,5 +1,5 @@
 // Benchmarks: what users feel. Prints a table; never fails the test command.
-// Usage: npm run bench [-- name ...]   (names: bundle, startup, signing, chat_db, server_load, abuse, chat_delivery, dating_scroll, legal_page, feed_swipes)
+// Usage: npm run bench [-- name ...]   (names: bundle, startup, signing, chat_db, server_load, abuse, chat_delivery, dating_scroll, legal_page, feed_swipes, live_relay)
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -46,6 +46,7 @@ for (const extra of [
   "dating_scroll",
   "legal_page",
   "feed_swipes",
+  "live_relay",
 ]) {
   if (!want(extra)) continue;
   const script = join(root, "bench", `${extra}.ts`);

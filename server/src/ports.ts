@@ -29,4 +29,7 @@ export const PORTS = {
 export type SignedPort = (typeof PORTS)[keyof typeof PORTS];
 export type Port = SignedPort | typeof CONFIG_PORT;
 
+/** The development media relay (live rooms without a LiveKit server); LiveKit's own default port. */
+export const DEFAULT_LIVE_RELAY_PORT = 7880;
+
 export const SIGNED_PORTS: readonly SignedPort[] = Object.values(PORTS);

@@ -1,6 +1,7 @@
 import { isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_LIVE_RELAY_PORT } from "./ports.ts";
 
 export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -19,6 +20,8 @@ export interface Settings {
   mediaPort?: number;
   /** The port serving the web site (legal pages, invitations) as the signed ports do; 61091 when absent. */
   webSitePort?: number;
+  /** The development media relay's port (TLS and plain alike); 7880 when absent. */
+  liveRelayPort?: number;
 }
 
 export class SettingsError extends Error {
@@ -124,5 +127,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webSite: readWebSite(env.TAVIK_WEB_SITE, ownWebSite(host, plainHttp, webSitePort)),
     mediaPort: readPort("TAVIK_MEDIA_PORT", env.TAVIK_MEDIA_PORT, DEFAULT_MEDIA_PORT),
     webSitePort,
+    liveRelayPort: readPort("TAVIK_LIVE_RELAY_PORT", env.TAVIK_LIVE_RELAY_PORT, DEFAULT_LIVE_RELAY_PORT),
   };
 }

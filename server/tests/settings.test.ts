@@ -22,6 +22,7 @@ describe("settings", () => {
       TAVIK_LOG_LEVEL: "debug",
       TAVIK_WEB_SITE: "https://www.tavik.test/",
       TAVIK_MEDIA_PORT: "61091",
+      TAVIK_LIVE_RELAY_PORT: "7990",
     });
     expect(settings).toEqual({
       host: "127.0.0.5",
@@ -31,6 +32,7 @@ describe("settings", () => {
       webSite: "https://www.tavik.test",
       mediaPort: 61091,
       webSitePort: 61091,
+      liveRelayPort: 7990,
     });
   });
 
@@ -44,6 +46,7 @@ describe("settings", () => {
     [{ TAVIK_MEDIA_PORT: "70000" }, "TAVIK_MEDIA_PORT"],
     [{ TAVIK_MEDIA_PORT: "8o" }, "TAVIK_MEDIA_PORT"],
     [{ TAVIK_WEB_SITE_PORT: "0" }, "TAVIK_WEB_SITE_PORT"],
+    [{ TAVIK_LIVE_RELAY_PORT: "7880x" }, "TAVIK_LIVE_RELAY_PORT"],
     [{ TAVIK_WEB_SITE: "ftp://tavik.example" }, "TAVIK_WEB_SITE"],
   ])("%j is refused naming %s", (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);

@@ -1,13 +1,15 @@
 import { log } from "@/core/log";
-import type { KeyValueStore, Platform, SecureStore } from "./ports";
+import type { Clock, KeyValueStore, LiveRoomFactory, Platform, SecureStore } from "./ports";
 import { cryptoRandom, systemClock } from "./system";
 import { webAppLifecycle } from "./web/app_lifecycle";
 import { WorkerChatDatabaseFactory } from "./web/chat_db";
 import { webClipboard } from "./web/clipboard";
+import { DeferredLiveRoom } from "./web/deferred_live_room";
 import { FetchHttpClient } from "./web/http_client";
 import { webMediaPicker } from "./web/image_picker";
 import { PreferencesKeyValueStore } from "./web/key_value_store";
 import { liveKitRoomFactory } from "./web/live_room";
+import { isRelayAddress } from "./web/relay_address";
 import { webScreenCapture } from "./web/screen_capture";
 import { WebCryptoSecureStore } from "./web/secure_store";
 import { webShare } from "./web/share";
@@ -57,6 +59,22 @@ export async function moveSecretsToSecureStore(kv: KeyValueStore, secure: Secure
   }
 }
 
+/**
+ * Live rooms: the back end's development relay or a LiveKit server, told apart by the address the back
+ * end hands out. Both clients load with the first room or preview, never at start.
+ */
+export function webLiveRooms(clock: Clock): LiveRoomFactory {
+  const relay = () => import("./web/relay_room").then((m) => m.relayRoomFactory(clock));
+  return {
+    create: (url) =>
+      isRelayAddress(url)
+        ? new DeferredLiveRoom(() => relay().then((rooms) => rooms.create(url)))
+        : liveKitRoomFactory.create(url),
+    // A preview is published nowhere: the browser's own camera track serves either server.
+    createCameraTrack: (capture) => import("./web/camera_track").then((m) => m.createCameraTrack(capture)),
+  };
+}
+
 /** The browser's (and Capacitor WebView's) adapters, loaded and ready. */
 export async function initWebPlatform(): Promise<void> {
   const kv = new PreferencesKeyValueStore();
@@ -79,7 +97,7 @@ export async function initWebPlatform(): Promise<void> {
     share: webShare,
     tempFiles,
     webView: frameWebViewFactory,
-    liveRoom: liveKitRoomFactory,
+    liveRoom: webLiveRooms(systemClock),
     appLifecycle: webAppLifecycle(),
     wakeLock: webWakeLock(),
     urlOpener: webUrlOpener,
