@@ -216,7 +216,7 @@ describe("rooms on the development relay", () => {
       expect(hostClaims).toMatchObject({ sub: String(demo(2).id), name: hostRow.nickname });
       expect(hostClaims.video).toMatchObject({ room, roomJoin: true, canPublish: true });
       expect(opened.ws_url).toBe(relayUrl(server.settings));
-      expect(relayUrl(server.settings)).toBe(`wss://${server.settings.host}:7880/relay`);
+      expect(relayUrl(server.settings)).toBe(`wss://${server.settings.host}:7880/tavik-relay`);
     } finally {
       await leave(host, room);
     }
@@ -262,7 +262,7 @@ describe("the relay's key pair", () => {
             host_id: demo(5).id,
             started_at: first.now(),
             ended_at: null,
-            media_server: "wss://127.9.9.9:7880/relay",
+            media_server: "wss://127.9.9.9:7880/tavik-relay",
           })
           .execute();
       } finally {
