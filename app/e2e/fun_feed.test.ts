@@ -5,7 +5,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { appUrl, backendArgs, openPhone, type Phone } from "./support/browser";
-import { API, inApp, loginThroughApp, NAVIGATOR, signInThroughScreens } from "./support/journey";
+import { inApp, loginThroughApp, NAVIGATOR, signInThroughScreens } from "./support/journey";
 import { startJourneyStack } from "./support/journey_stack";
 
 const PASSWORD = "tavik123";
@@ -69,37 +69,44 @@ describe("the short-video feed", () => {
     try {
       const args = [`--ignore-certificate-errors-spki-list=${stack.backend.spki}`];
       const url = new URL("/", stack.appUrl).toString();
-      // A host goes live (through the app's own operation, on a phone of their own).
-      hostPhone = await openPhone({ args });
+      // A host goes live on a phone of their own, its fake camera publishing through the relay.
+      hostPhone = await openPhone({
+        args: [...args, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+      });
       await hostPhone.page.goto(url);
       await current(hostPhone.page).waitFor();
       await loginThroughApp(hostPhone.page, HOST, PASSWORD);
-      const room = await inApp<string>(
-        hostPhone.page,
-        API,
-        "return (await m.Api.createLiveRoom())?.room ?? '';",
-      );
-      expect(room).not.toBe("");
+      await inApp(hostPhone.page, NAVIGATOR, 'void m.navigator.toNamed("/live");');
+      await hostPhone.page.getByRole("button", { name: "開始直播" }).tap({ timeout: 20_000 });
+      await hostPhone.page.getByText("直播中").waitFor({ timeout: 20_000 });
 
       phone = await openPhone({ args });
       const { page } = phone;
       await page.goto(url);
       await current(page).waitFor();
-      // The room leads the feed, with its pill; no camera reaches it here, so it shows on black once
-      // its connection has settled.
+      // The room leads the feed, with its pill, and the host's camera shows in its preview.
       expect(await current(page).getAttribute("data-kind")).toBe("3");
       await current(page).locator(".feed-page__pill").waitFor();
       await expect(current(page).locator(".feed-page__pill").textContent()).resolves.toContain(
         "點擊進入直播間",
       );
       await vi.waitFor(
-        async () => expect(await current(page).locator(".feed-page__connecting").count()).toBe(0),
-        { timeout: 15_000 },
+        async () => {
+          const width = await current(page)
+            .locator("video")
+            .evaluateAll((videos) => Math.max(0, ...videos.map((v) => (v as HTMLVideoElement).videoWidth)));
+          expect(width).toBeGreaterThan(0);
+        },
+        { timeout: 20_000 },
       );
       await phone.shot("feed-00-live-room-first");
 
       // The host ends it: a fresh feed leads with a post again.
-      await inApp(hostPhone.page, API, "await m.Api.postLiveLeave(arg);", room);
+      await hostPhone.page.getByRole("button", { name: "關閉", exact: true }).tap();
+      await hostPhone.page.getByRole("button", { name: "確定" }).tap();
+      await vi.waitFor(async () => expect(await routes(hostPhone!.page)).not.toContain("/live"), {
+        timeout: 10_000,
+      });
       await page.reload();
       await current(page).waitFor();
       expect(await current(page).getAttribute("data-kind")).not.toBe("3");
