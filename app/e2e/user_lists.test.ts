@@ -251,7 +251,11 @@ describe("the user centre", () => {
       await open(page, "/user/fans");
       const fans = page.locator('[data-page="user_fans"] .relation-row');
       await fans.first().waitFor();
-      const button = fans.first().locator(".outline-button");
+      // A seeded fan the demo user follows back (journeys running beside this one may add new fans on top).
+      const mutual = fans.filter({ has: page.locator(".outline-button", { hasText: "取消關注" }) }).first();
+      const name = (await mutual.locator(".relation-row__name").textContent()) ?? "";
+      expect(name).not.toBe("");
+      const button = fans.filter({ hasText: name }).first().locator(".outline-button");
       await expect(button.textContent()).resolves.toBe("取消關注");
       await button.tap();
       await vi.waitFor(async () => expect(await button.textContent()).toBe("關注"));
