@@ -124,9 +124,8 @@ export class FakeLiveRoom implements LiveRoom {
     this.connected = true;
     this.settle?.resolve();
   }
-  /** Fails the connect under way, with `reason` as the error's message or as the error itself. */
-  failConnect(reason: string | Error = "could not reach the live server"): void {
-    this.settle?.reject(typeof reason === "string" ? new Error(reason) : reason);
+  failConnect(message = "could not reach the live server"): void {
+    this.settle?.reject(new Error(message));
   }
 
   addParticipant(identity: string, name = identity): void {
