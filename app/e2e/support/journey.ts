@@ -72,9 +72,11 @@ export const newNumber = () => `9${String(nextNumber++ % 100_000_000).padStart(8
 
 export type SmsKind = "register" | "login" | "reset";
 
-/** Every code the back end sent to `number` for `kind`, oldest first. */
-export function codesSent(number: string, kind: SmsKind): string[] {
-  const outbox = inject("smsOutbox");
+/**
+ * Every code the back end sent to `number` for `kind`, oldest first; `outbox` is the shared back end's
+ * unless a journey runs a back end of its own.
+ */
+export function codesSent(number: string, kind: SmsKind, outbox = inject("smsOutbox")): string[] {
   if (!existsSync(outbox)) return [];
   return readFileSync(outbox, "utf8")
     .split("\n")
@@ -85,11 +87,16 @@ export function codesSent(number: string, kind: SmsKind): string[] {
 }
 
 /** The newest SMS code the back end sent to `number` for `kind` (it waits for the `count`-th one). */
-export async function smsCode(number: string, kind: SmsKind = "register", count = 1): Promise<string> {
+export async function smsCode(
+  number: string,
+  kind: SmsKind = "register",
+  count = 1,
+  outbox = inject("smsOutbox"),
+): Promise<string> {
   let code = "";
   await vi.waitFor(
     () => {
-      const codes = codesSent(number, kind);
+      const codes = codesSent(number, kind, outbox);
       expect(codes.length).toBeGreaterThanOrEqual(count);
       code = codes.at(-1)!;
     },
@@ -108,10 +115,14 @@ export interface NewAccount {
 }
 
 /** Creates an account through the app's own operations, its code taken from the SMS outbox. */
-export async function registerThroughApp(page: Page, account: NewAccount): Promise<void> {
+export async function registerThroughApp(
+  page: Page,
+  account: NewAccount,
+  outbox = inject("smsOutbox"),
+): Promise<void> {
   const { number, password, nickname, sex = 1, birthday = "1990-01-01" } = account;
   await inApp(page, API, "await m.Api.getCode(arg);", number);
-  const code = await smsCode(number);
+  const code = await smsCode(number, "register", 1, outbox);
   const ok = await inApp<boolean>(
     page,
     API,
@@ -122,9 +133,13 @@ export async function registerThroughApp(page: Page, account: NewAccount): Promi
 }
 
 /** A new account on a number of its own, registered and signed in through the app's operations. */
-export async function signUp(page: Page, account: Omit<NewAccount, "number">): Promise<string> {
+export async function signUp(
+  page: Page,
+  account: Omit<NewAccount, "number">,
+  outbox = inject("smsOutbox"),
+): Promise<string> {
   const number = newNumber();
-  await registerThroughApp(page, { ...account, number });
+  await registerThroughApp(page, { ...account, number }, outbox);
   await loginThroughApp(page, number, account.password);
   return number;
 }
