@@ -156,7 +156,7 @@ describe("the app's relay client in Chromium", () => {
         ([u, t]) => window.relay.join(u!, t!),
         [relay.url, await relay.token("603", room)],
       ),
-    ).rejects.toThrow(/room-ended/);
+    ).rejects.toThrow(/LiveRoomEndedError.*room-ended/);
   });
 
   test("a refused token or a time-out fails the join; a preview is a plain camera track", async () => {

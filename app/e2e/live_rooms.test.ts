@@ -306,6 +306,10 @@ describe("a live room between two phones", () => {
     expect(await routes(vp)).toEqual(["/home"]);
     await viewer.shot("live_rooms_15_viewer_room_closed");
     await noticeGone(vp);
+    // Back in the feed the ended room is gone already: the next post plays in its place.
+    await vi.waitFor(async () => expect(await feedPage(vp).getAttribute("data-kind")).not.toBe("3"), {
+      timeout: 10_000,
+    });
     // Every connection the viewer's phone made (the feed's previews and each opening of the room) is closed.
     await vi.waitFor(
       async () => expect((await connectionStates(vp)).filter((s) => s !== "closed")).toEqual([]),

@@ -109,6 +109,11 @@ export class TransportError extends Error {
   }
 }
 
+/** A join refused because the room has ended for everyone: it will not come back. */
+export class LiveRoomEndedError extends Error {
+  override name = "LiveRoomEndedError";
+}
+
 /** A reply whose HTTP status is not 2xx. */
 export class HttpError extends TransportError {
   override name = "HttpError";

@@ -7,6 +7,7 @@ import { FunVideoLogic } from "@/page/fun_video/logic";
 import { ShortVideoLogic } from "@/page/fun_video/short_video/logic";
 import { HomeLogic } from "@/page/home/logic";
 import type { HttpReply, HttpRequest } from "@/platform";
+import { LiveRoomEndedError } from "@/platform";
 import { FakeLiveRooms } from "@/platform/fakes/live_room";
 import { AppPages } from "@/routes/app_pages";
 import { overlay } from "@/widgets/loading_overlay";
@@ -428,6 +429,34 @@ describe("live previews", () => {
     expect(debug).toContain("ShortVideo connectLive error: refused");
     expect(phone.feed.state.videoList).toHaveLength(2);
     expect([phone.feed.state.isLiveConnected, phone.feed.state.isLiveConnecting]).toEqual([false, false]);
+  });
+
+  test("a room ended since the feed loaded goes quietly; the next post plays and nothing stays open", async () => {
+    const phone = boot([[live(1), feedItem(2, 2)]]);
+    await firstPage(phone);
+    phone.rooms.last!.failConnect(new LiveRoomEndedError("the relay refused the join (room-ended)"));
+    await settle();
+    expect(phone.feed.state.videoList.map((p) => p.id)).toEqual([2]);
+    expect(phone.feed.state.videoList[phone.feed.state.currentIndex].id).toBe(2);
+    expect(overlay.message?.text).not.toBe("直播间已经关闭");
+    expect(phone.rooms.open).toEqual([]);
+    expect([phone.feed.state.isLiveConnected, phone.feed.state.isLiveConnecting]).toEqual([false, false]);
+  });
+
+  test("a preview whose connection drops: the toast, the post removed, the neighbour playing", async () => {
+    const phone = boot([[live(1), feedItem(2, 2)]]);
+    phone.rooms.prepare = (room) => void room.publish("TR_host", "host", true);
+    await firstPage(phone);
+    const room = phone.rooms.last!;
+    room.finishConnect();
+    await settle();
+    expect(phone.feed.state.liveTracks).toHaveLength(1);
+    room.serverDisconnect();
+    await settle();
+    expect(overlay.message).toMatchObject({ kind: "toast", text: "直播间已经关闭" });
+    expect(phone.feed.state.videoList.map((p) => p.id)).toEqual([2]);
+    expect(phone.feed.state.liveTracks).toEqual([]);
+    expect(phone.rooms.open).toEqual([]);
   });
 
   test("the live viewer takes the room over; back in the feed the preview comes again", async () => {

@@ -124,8 +124,9 @@ export class FakeLiveRoom implements LiveRoom {
     this.connected = true;
     this.settle?.resolve();
   }
-  failConnect(message = "could not reach the live server"): void {
-    this.settle?.reject(new Error(message));
+  /** Fails the connect under way, with `reason` as the error's message or as the error itself. */
+  failConnect(reason: string | Error = "could not reach the live server"): void {
+    this.settle?.reject(typeof reason === "string" ? new Error(reason) : reason);
   }
 
   addParticipant(identity: string, name = identity): void {

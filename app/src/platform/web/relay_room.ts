@@ -3,21 +3,24 @@
  * packets and signalling, and WebRTC for the media. The publisher (the host) makes one peer connection
  * per viewer and offers to send; a viewer only answers, to receive.
  */
-import type {
-  CameraCapture,
-  Clock,
-  LiveConnectOptions,
-  LiveDataPacket,
-  LiveParticipant,
-  LiveRoom,
-  LiveRoomFactory,
-  LiveVideoPublication,
-  LiveVideoTrack,
-  LocalVideoTrack,
+import {
+  type CameraCapture,
+  type Clock,
+  type LiveConnectOptions,
+  type LiveDataPacket,
+  type LiveParticipant,
+  type LiveRoom,
+  LiveRoomEndedError,
+  type LiveRoomFactory,
+  type LiveVideoPublication,
+  type LiveVideoTrack,
+  type LocalVideoTrack,
 } from "../ports";
 import { CameraTrack, createCameraTrack, openCamera } from "./camera_track";
 
 const PROTOCOL_VERSION = 1;
+/** The close code the relay refuses a join to an ended room with. */
+const ROOM_ENDED_CLOSE = 4002;
 
 type TrackKind = "video" | "audio";
 
@@ -125,13 +128,13 @@ class RelayRoom implements LiveRoom {
         options.timeoutMs === undefined
           ? () => undefined
           : this.clock.after(options.timeoutMs, () => fail("joining the room timed out"));
-      const fail = (why: string) => {
+      const fail = (why: string | Error) => {
         if (settled) return;
         settled = true;
         cancelTimer();
         this.abandonJoin = undefined;
         this.teardown();
-        reject(new Error(why));
+        reject(typeof why === "string" ? new Error(why) : why);
       };
       this.abandonJoin = () => fail("the room was left before it was joined");
       socket.onopen = () => socket.send(JSON.stringify({ type: "join", v: PROTOCOL_VERSION, token }));
@@ -148,8 +151,9 @@ class RelayRoom implements LiveRoom {
         resolve();
       };
       socket.onclose = (event) => {
-        if (!settled) fail(`the relay refused the join (${refusal || event.code})`);
-        else this.lost();
+        if (settled) return this.lost();
+        const why = `the relay refused the join (${refusal || event.code})`;
+        fail(refusal === "room-ended" || event.code === ROOM_ENDED_CLOSE ? new LiveRoomEndedError(why) : why);
       };
     });
   }

@@ -6,7 +6,7 @@ import { navigator } from "@/core/navigator";
 import type { ReadonlyRx } from "@/core/rx";
 import { PosterShare } from "@/core/share_poster";
 import type { DynamicData } from "@/data/dynamic_data";
-import { platform, type VideoPlayer } from "@/platform";
+import { LiveRoomEndedError, platform, type VideoPlayer } from "@/platform";
 import { log, showToast } from "@/tools";
 import { type ParticipantTrack, ShortVideoState } from "./state";
 
@@ -308,6 +308,12 @@ export class ShortVideoLogic extends Controller {
       await room.connect(post.videoUrl, post.token);
     } catch (error) {
       log(`ShortVideo connectLive error: ${error instanceof Error ? error.message : String(error)}`);
+      // The room ended since the feed was loaded: it goes, quietly (the host's end was told where it was
+      // watched), and the next post plays.
+      if (error instanceof LiveRoomEndedError && state.liveRoom === room) {
+        this._dropClosedRoom(false);
+        return;
+      }
       if (state.liveRoom === room) {
         runInAction(() => {
           state.isLiveConnecting = false;
@@ -324,7 +330,16 @@ export class ShortVideoLogic extends Controller {
       state.isLiveConnected = true;
       state.isLiveConnecting = false;
     });
-    this._unlistenLive = room.onTracksChanged(() => this._updateLiveParticipants());
+    const off = [
+      room.onTracksChanged(() => this._updateLiveParticipants()),
+      // Ended for everyone or dropped: the preview would sit frozen on the last picture.
+      room.onDisconnected(() => {
+        if (state.liveRoom === room) this._dropClosedRoom(true);
+      }),
+    ];
+    this._unlistenLive = () => {
+      for (const stop of off) stop();
+    };
     this._updateLiveParticipants();
   }
 
@@ -341,21 +356,7 @@ export class ShortVideoLogic extends Controller {
     }
     const publications = room.videoPublications();
     if (publications.length === 0) {
-      const closed = state.videoList.find(
-        (p) => p.contentType === CONTENT_LIVE && p.room === state.currentLiveRoom,
-      );
-      showToast("直播间已经关闭");
-      void this._disconnectLive();
-      if (closed !== undefined) {
-        const i = state.videoList.indexOf(closed);
-        if (i >= 0) state.videoList.splice(i, 1);
-      }
-      if (state.videoList.length === 0) {
-        state.currentIndex = 0;
-        return;
-      }
-      state.currentIndex = Math.min(state.currentIndex, state.videoList.length - 1);
-      this.play(state.currentIndex);
+      this._dropClosedRoom(true);
       return;
     }
     const tracks: ParticipantTrack[] = [];
@@ -363,6 +364,26 @@ export class ShortVideoLogic extends Controller {
       if (p.track !== undefined) tracks.push({ participant: p.participant, track: p.track });
     }
     state.liveTracks = tracks;
+  });
+
+  /** The previewed room is closed: its post leaves the feed and the next one plays. */
+  private _dropClosedRoom = action((tell: boolean) => {
+    const state = this.state;
+    const closed = state.videoList.find(
+      (p) => p.contentType === CONTENT_LIVE && p.room === state.currentLiveRoom,
+    );
+    if (tell) showToast("直播间已经关闭");
+    void this._disconnectLive();
+    if (closed !== undefined) {
+      const i = state.videoList.indexOf(closed);
+      if (i >= 0) state.videoList.splice(i, 1);
+    }
+    if (state.videoList.length === 0) {
+      state.currentIndex = 0;
+      return;
+    }
+    state.currentIndex = Math.min(state.currentIndex, state.videoList.length - 1);
+    this.play(state.currentIndex);
   });
 
   /** Closes the preview; a connect under way is abandoned. */
