@@ -149,8 +149,28 @@ export async function postRecords(
   return records;
 }
 
+// A page kept for its viewer is the same object from one request to the next: its JSON is written once,
+// unless it holds live rooms, whose tokens are minted afresh for every request.
+const jsonByPage = new WeakMap<PostsForViewer, { settings: Settings; json: string }>();
+
+function hasLive(page: PostsForViewer): boolean {
+  return page.rooms.length > 0 || page.rows.some((row) => row.content_type === CONTENT_TYPE.live);
+}
+
 /** The same records as `postRecords`, as the JSON text of their array. */
 export async function postRecordsJson(
+  settings: Settings,
+  request: FastifyRequest,
+  page: PostsForViewer,
+): Promise<string> {
+  const kept = jsonByPage.get(page);
+  if (kept?.settings === settings) return kept.json;
+  const json = await recordsJson(settings, request, page);
+  if (!hasLive(page)) jsonByPage.set(page, { settings, json });
+  return json;
+}
+
+async function recordsJson(
   settings: Settings,
   request: FastifyRequest,
   page: PostsForViewer,
