@@ -149,28 +149,33 @@ export async function postRecords(
   return records;
 }
 
-// A page kept for its viewer is the same object from one request to the next: its JSON is written once,
-// unless it holds live rooms, whose tokens are minted afresh for every request.
-const jsonByPage = new WeakMap<PostsForViewer, { settings: Settings; json: string }>();
+// A page kept for its viewer is the same object from one request to the next: its reply is written once,
+// as bytes, unless it holds live rooms, whose tokens are minted afresh for every request.
+const bodyByPage = new WeakMap<PostsForViewer, { settings: Settings; cursor: string; body: Buffer }>();
 
 function hasLive(page: PostsForViewer): boolean {
   return page.rooms.length > 0 || page.rows.some((row) => row.content_type === CONTENT_TYPE.live);
 }
 
-/** The same records as `postRecords`, as the JSON text of their array. */
-export async function postRecordsJson(
+/** A feed page's whole reply: its records for the one who asks, and the cursor of the page after it. */
+export async function feedPageBody(
   settings: Settings,
   request: FastifyRequest,
   page: PostsForViewer,
-): Promise<string> {
-  const kept = jsonByPage.get(page);
-  if (kept?.settings === settings) return kept.json;
-  const json = await recordsJson(settings, request, page);
-  if (!hasLive(page)) jsonByPage.set(page, { settings, json });
-  return json;
+  cursor: string,
+): Promise<Buffer> {
+  const kept = bodyByPage.get(page);
+  if (kept?.settings === settings && kept.cursor === cursor) return kept.body;
+  const records = await postRecordsJson(settings, request, page);
+  const body = Buffer.from(
+    `{"code":200,"message":"ok","product_gathers":${records},"page_specs":${JSON.stringify(cursor)}}`,
+  );
+  if (!hasLive(page)) bodyByPage.set(page, { settings, cursor, body });
+  return body;
 }
 
-async function recordsJson(
+/** The same records as `postRecords`, as the JSON text of their array. */
+export async function postRecordsJson(
   settings: Settings,
   request: FastifyRequest,
   page: PostsForViewer,
