@@ -80,6 +80,25 @@ describe("spent nonces", () => {
   });
 });
 
+describe("spent nonces in large batches", () => {
+  test("every nonce of a batch larger than one append is stored once and refused elsewhere", async () => {
+    const [here, there] = await twoHandles();
+    const nonces = Array.from({ length: 150 }, () => newNonce());
+    // All in one turn of the event loop, so they share one write; the first ten come twice.
+    const won = await Promise.all(
+      [...nonces, ...nonces.slice(0, 10)].map((nonce) => rememberNonce(here, nonce, Date.now())),
+    );
+    expect(won.slice(0, 150).every(Boolean)).toBe(true);
+    expect(won.slice(150).some(Boolean)).toBe(false);
+    const elsewhere = await Promise.all(nonces.map((nonce) => rememberNonce(there, nonce, Date.now())));
+    expect(elsewhere.some(Boolean)).toBe(false);
+    // The log's end is where this handle left it: its next batch and the other handle's agree.
+    const next = newNonce();
+    expect(await rememberNonce(here, next, Date.now())).toBe(true);
+    expect(await rememberNonce(there, next, Date.now())).toBe(false);
+  });
+});
+
 describe("recent reads of secrets and sessions", () => {
   test("a secret added by another process signs at once; one it dropped stops within the bound", async () => {
     const [here, there] = await twoHandles();
