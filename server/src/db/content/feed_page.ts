@@ -115,7 +115,8 @@ function sharedPage(
  * asks for the same first pages again and again, and the data seldom changes between two asks. A kept
  * page is the same object each time, so what is built from it can be kept with it (its JSON).
  */
-const MAX_VIEWER_PAGES = 5000;
+// Each kept page holds its reply's bytes too (a few kB).
+const MAX_VIEWER_PAGES = 2000;
 const viewerPages = new WeakMap<Connection, Map<string, { version: string; page: PostsForViewer }>>();
 
 function viewerPage(
@@ -128,8 +129,8 @@ function viewerPage(
   const pages = tableOf(viewerPages, connection);
   const viewerKey = `${viewer ?? ""}\u0000${key}`;
   const kept = pages.get(viewerKey);
-  // The shared part is compared too: a version read before another process's commit may have been
-  // kept with the part read after it, and the viewer's marks belong to the part they were read for.
+  // The shared part is compared too: it may have been read again under the same version (dropped from
+  // its own table meanwhile), and the viewer's marks belong to the rows they were read for.
   if (kept?.version === version && kept.page.rows === shared.rows) return kept.page;
   const page = forViewer(connection, viewer, shared);
   keep(pages, MAX_VIEWER_PAGES, viewerKey, { version, page });
