@@ -6,9 +6,9 @@
  * write into the middle of an index of random keys (a page written per nonce). Uniqueness is decided in
  * memory, inside the write transaction that appends: it first reads what other processes appended since
  * this one last looked (writers take turns, so nothing committed can be missed), then decides each
- * waiting claim. Requests that arrive together share that one transaction: a nonce waits until the
- * current turn of the event loop ends, and under load until `GROUP_MS` after the last write began, so
- * that a write (whose commit costs what a dozen rows do) is shared by more requests.
+ * waiting claim. Requests that arrive together share that one transaction: a nonce waits at most until
+ * the current turn of the event loop ends. (Waiting longer, to share a commit among more requests, cost
+ * more than it saved: while the requests wait, their clients send nothing new.)
  */
 import type { Db } from "./index.ts";
 import { type Connection, type Prepared, prepared, writeUncounted } from "./statements.ts";
@@ -71,9 +71,6 @@ const deleteExpired = prepared<{ before: number; newest: number }, never>((b, p)
     ),
 );
 
-/** The least time between the starts of two writes while claims keep coming. */
-const GROUP_MS = 2;
-
 interface Claim {
   nonce: string;
   now: number;
@@ -87,8 +84,6 @@ interface NonceBook {
   /** The last log row this process has read or written. */
   lastId: number;
   pending: Claim[] | null;
-  /** When the last write began (performance.now()). */
-  lastFlush: number;
 }
 
 const books = new WeakMap<Db, NonceBook>();
@@ -96,7 +91,7 @@ const books = new WeakMap<Db, NonceBook>();
 function bookOf(db: Db): NonceBook {
   let book = books.get(db);
   if (!book) {
-    book = { spent: new Map(), lastId: 0, pending: null, lastFlush: Number.NEGATIVE_INFINITY };
+    book = { spent: new Map(), lastId: 0, pending: null };
     books.set(db, book);
   }
   return book;
@@ -113,7 +108,6 @@ function catchUp(connection: Connection, book: NonceBook): void {
 function flush(db: Db, book: NonceBook): void {
   const claims = book.pending ?? [];
   book.pending = null;
-  book.lastFlush = performance.now();
   const lastIdBefore = book.lastId;
   writeUncounted(db, (connection) => {
     catchUp(connection, book);
@@ -153,9 +147,7 @@ export function rememberNonce(db: Db, nonce: string, now: number): Promise<boole
   return new Promise((resolve, reject) => {
     if (!book.pending) {
       book.pending = [];
-      const wait = book.lastFlush + GROUP_MS - performance.now();
-      if (wait > 0) setTimeout(flush, wait, db, book);
-      else setImmediate(flush, db, book);
+      setImmediate(flush, db, book);
     }
     book.pending.push({ nonce, now, resolve, reject });
   });

@@ -113,9 +113,9 @@ function sharedPage(
 /**
  * Each viewer's page (the shared part with their likes and follows), kept on the same terms: the app
  * asks for the same first pages again and again, and the data seldom changes between two asks. A kept
- * page is the same object each time, so what is built from it can be kept with it (its JSON).
+ * page is the same object each time, so what is built from it can be kept with it (its reply's bytes,
+ * a few kB: hence the bound).
  */
-// Each kept page holds its reply's bytes too (a few kB).
 const MAX_VIEWER_PAGES = 2000;
 const viewerPages = new WeakMap<Connection, Map<string, { version: string; page: PostsForViewer }>>();
 
