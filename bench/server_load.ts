@@ -16,6 +16,8 @@ const THREADS = Number(process.env.BENCH_THREADS ?? 8);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 4);
 const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 700);
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 2500);
+// A folder to write the back end's CPU profiles to (node --cpu-prof), one per start, for finding costs.
+const CPU_PROFILE_DIR = process.env.BENCH_CPU_PROF ?? "";
 const FEEDS_PORT = 61065;
 const FUN_PORT = 61077;
 
@@ -33,7 +35,12 @@ async function startBackEnd(seedScale: number): Promise<Running> {
   const host = `127.${50 + Math.floor(Math.random() * 200)}.${1 + Math.floor(Math.random() * 250)}.1`;
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", path.join(import.meta.dirname, "load/serve.ts")],
+    [
+      ...(CPU_PROFILE_DIR ? ["--cpu-prof", `--cpu-prof-dir=${path.resolve(CPU_PROFILE_DIR)}`] : []),
+      "--import",
+      "tsx",
+      path.join(import.meta.dirname, "load/serve.ts"),
+    ],
     {
       env: {
         ...process.env,

@@ -59,6 +59,15 @@ function headerText(value: string | string[] | undefined): string {
   return Array.isArray(value) ? (value[0] ?? "") : (value ?? "");
 }
 
+// Module-level rather than a closure per request: the server runs with names kept on functions, which
+// costs a property definition for every function created.
+function signedWithOneOf(text: string, keys: string[], sent: string): boolean {
+  for (const key of keys) {
+    if (signaturesEqual(signature(text, key), sent)) return true;
+  }
+  return false;
+}
+
 export function createVerifier(db: Db, now: () => number): Verifier {
   let lastPrune = 0;
 
@@ -88,17 +97,17 @@ export function createVerifier(db: Db, now: () => number): Verifier {
       const deviceId =
         mode === "bootstrap" ? auth.token : headerText(request.headers["device-id"]).trim() || auth.token;
       const text = receivedTextToSign(request);
-      const signedWithOneOf = (keys: string[]) =>
-        keys.some((key) => signaturesEqual(signature(text, key), auth.signature));
       if (mode === "bootstrap") {
-        if (!signedWithOneOf([bootstrapKey(auth.token)])) throw refuse(MESSAGES.badSignature);
+        if (!signedWithOneOf(text, [bootstrapKey(auth.token)], auth.signature)) {
+          throw refuse(MESSAGES.badSignature);
+        }
       } else {
         // The recent read of the device's secrets first; the database itself before any refusal.
         const recent = await keysFor(deviceId, false);
-        if (!signedWithOneOf(recent)) {
+        if (!signedWithOneOf(text, recent, auth.signature)) {
           const keys = await keysFor(deviceId, true);
           if (keys.length === 0) throw refuse(MESSAGES.unknownDevice);
-          if (!signedWithOneOf(keys)) throw refuse(MESSAGES.badSignature);
+          if (!signedWithOneOf(text, keys, auth.signature)) throw refuse(MESSAGES.badSignature);
         }
       }
 

@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import { afterEach, describe, expect, test } from "vitest";
 import { createVerifier } from "../src/auth.ts";
+import { setFollow } from "../src/db/accounts/relations.ts";
 import { createSession, revokeUserSessions, sessionOf } from "../src/db/accounts/sessions.ts";
 import { readFeedPage } from "../src/db/content/feed_page.ts";
 import { insertPost, setPostLike } from "../src/db/content/posts.ts";
@@ -14,7 +15,8 @@ import { type Db, openDatabase } from "../src/db/index.ts";
 import { forgetNoncesBefore, rememberNonce } from "../src/db/nonces.ts";
 import { STALE_AFTER_MS } from "../src/db/recent_reads.ts";
 import { seedDemoData } from "../src/db/seed.ts";
-import { postRecords, postRecordsJson } from "../src/records/posts.ts";
+import { feedPageBody, postRecords, postRecordsJson } from "../src/records/posts.ts";
+import { NO, YES } from "../src/replies.ts";
 import { loadSettings } from "../src/settings.ts";
 import { newNonce, signAsApp } from "./support/app_client.ts";
 import { removeDir, tempDataDir } from "./support/test_server.ts";
@@ -75,6 +77,25 @@ describe("spent nonces", () => {
       ]);
       expect(won.filter(Boolean)).toHaveLength(1);
     }
+  });
+});
+
+describe("spent nonces in large batches", () => {
+  test("every nonce of a batch larger than one append is stored once and refused elsewhere", async () => {
+    const [here, there] = await twoHandles();
+    const nonces = Array.from({ length: 150 }, () => newNonce());
+    // All in one turn of the event loop, so they share one write; the first ten come twice.
+    const won = await Promise.all(
+      [...nonces, ...nonces.slice(0, 10)].map((nonce) => rememberNonce(here, nonce, Date.now())),
+    );
+    expect(won.slice(0, 150).every(Boolean)).toBe(true);
+    expect(won.slice(150).some(Boolean)).toBe(false);
+    const elsewhere = await Promise.all(nonces.map((nonce) => rememberNonce(there, nonce, Date.now())));
+    expect(elsewhere.some(Boolean)).toBe(false);
+    // The log's end is where this handle left it: its next batch and the other handle's agree.
+    const next = newNonce();
+    expect(await rememberNonce(here, next, Date.now())).toBe(true);
+    expect(await rememberNonce(there, next, Date.now())).toBe(false);
   });
 });
 
@@ -157,6 +178,42 @@ describe("the shared part of a feed page", () => {
       createdAt: Date.now(),
     });
     expect((await readFeedPage(here, { ...ask, viewer: undefined })).rows[0]!.id).toBe(id);
+  });
+});
+
+describe("each viewer's page and its reply", () => {
+  test("are kept while nothing changes and follow a like or follow made by another process at once", async () => {
+    const [here, there] = await twoHandles();
+    await seedDemoData(here, 1);
+    const settings = loadSettings({ ...process.env, TAVIK_HOST: "127.0.0.1", TAVIK_DATA_DIR: "unused" });
+    const request = { auth: { userId: 10001, deviceId: "phone", token: "t" } } as unknown as FastifyRequest;
+    const feed = { ...ask, withRooms: false, viewer: 10001 };
+    const reply = async () => {
+      const page = await readFeedPage(here, feed);
+      const body = await feedPageBody(settings, request, page, "0");
+      return JSON.parse(body.toString("utf8")).product_gathers as Array<Record<string, unknown>>;
+    };
+    const before = await reply();
+    // Spending nonces writes to the database but changes nothing a page shows: the page stays kept.
+    const kept = await readFeedPage(here, feed);
+    await rememberNonce(here, newNonce(), Date.now());
+    expect(await readFeedPage(here, feed)).toBe(kept);
+
+    const top = before.find((record) => record.user_id !== 10001)!;
+    const author = top.user_id as number;
+    await setPostLike(there, 10001, top.content_id as number, top.is_like !== YES, Date.now());
+    await setFollow(there, 10001, author, top.is_care !== YES, Date.now());
+    const after = await reply();
+    const same = after.find((record) => record.content_id === top.content_id)!;
+    expect(same.is_like).toBe(top.is_like === YES ? NO : YES);
+    expect(same.like_count).toBe((top.like_count as number) + (top.is_like === YES ? -1 : 1));
+    for (const record of after.filter((r) => r.user_id === author)) {
+      expect(record.is_care).toBe(top.is_care === YES ? NO : YES);
+    }
+    // Another viewer of the same page keeps marks of their own.
+    const theirs = await readFeedPage(here, { ...feed, viewer: 10002 });
+    expect(theirs.rows).toBe((await readFeedPage(here, feed)).rows);
+    expect(theirs).not.toBe(await readFeedPage(here, feed));
   });
 });
 

@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
 import {
   bootstrapKey,
+  headerBlock,
   parseAuthorization,
   receivedTextToSign,
   signature,
@@ -90,6 +91,16 @@ describe("the text the server signs", () => {
     const extra = { ...request, headers: { ...request.headers, "x-zvd-extra": "1", "x-other": "2" } };
     expect(receivedTextToSign(extra)).toContain("x-zvd-app-version:25\nx-zvd-extra:1\nx-zvd-server-version");
     expect(receivedTextToSign(extra)).not.toContain("x-other");
+  });
+
+  test.each([
+    // Ordered by name, not by whole line: "-" and digits sort before the ":" that ends a name.
+    [{ "x-zvd-a": "1", "x-zvd-a-b": "2", "x-zvd-a0": "3" }, "x-zvd-a:1\nx-zvd-a-b:2\nx-zvd-a0:3"],
+    [{ "X-Zvd-B": "2", "x-zvd-a": "1", Date: "d" }, "x-zvd-a:1\nx-zvd-b:2"],
+    [{ "x-zvd-list": ["a", "b"], "x-zvd-empty": "" }, "x-zvd-empty:\nx-zvd-list:a,b"],
+    [{ authorization: "ZVD t:s" }, ""],
+  ])("header block of %j", (headers, expected) => {
+    expect(headerBlock(headers)).toBe(expected);
   });
 
   test("X-Signed-Date stands in for a Date header a browser dropped", () => {

@@ -7,14 +7,48 @@
  * memory, inside the write transaction that appends: it first reads what other processes appended since
  * this one last looked (writers take turns, so nothing committed can be missed), then decides each
  * waiting claim. Requests that arrive together share that one transaction: a nonce waits at most until
- * the current turn of the event loop ends.
+ * the current turn of the event loop ends. (Waiting longer, to share a commit among more requests, cost
+ * more than it saved: while the requests wait, their clients send nothing new.)
  */
 import type { Db } from "./index.ts";
-import { type Connection, prepared, writeUncounted } from "./statements.ts";
+import { type Connection, type Prepared, prepared, writeUncounted } from "./statements.ts";
 
-const appendNonce = prepared<{ nonce: string; seenAt: number }, never>((b, p) =>
-  b.insertInto("nonce_log").values({ nonce: p.nonce, seen_at: p.seenAt }),
-);
+// A batch's nonces go in with one statement per up to APPEND_CHUNK rows: a statement per row cost a
+// third of the whole write.
+const APPEND_CHUNK = 64;
+type AppendValues = Record<string, string | number>;
+const appendStatements: Array<Prepared<AppendValues, never>> = [];
+
+function appendStatement(rows: number): Prepared<AppendValues, never> {
+  let statement = appendStatements[rows];
+  if (!statement) {
+    statement = prepared<AppendValues, never>((b, p) =>
+      b.insertInto("nonce_log").values(
+        Array.from({ length: rows }, (_, i) => ({
+          nonce: p[`n${i}`] as string,
+          seen_at: p[`t${i}`] as number,
+        })),
+      ),
+    );
+    appendStatements[rows] = statement;
+  }
+  return statement;
+}
+
+/** Appends the claims in order; returns the id of the last row written. */
+function append(connection: Connection, claims: Claim[]): number {
+  let lastId = 0;
+  for (let at = 0; at < claims.length; at += APPEND_CHUNK) {
+    const chunk = claims.slice(at, at + APPEND_CHUNK);
+    const values: AppendValues = {};
+    chunk.forEach((claim, i) => {
+      values[`n${i}`] = claim.nonce;
+      values[`t${i}`] = claim.now;
+    });
+    lastId = appendStatement(chunk.length).insert(connection, values);
+  }
+  return lastId;
+}
 
 const logSince = prepared<{ after: number }, { id: number; nonce: string; seen_at: number }>((b, p) =>
   b.selectFrom("nonce_log").select(["id", "nonce", "seen_at"]).where("id", ">", p.after).orderBy("id"),
@@ -77,14 +111,15 @@ function flush(db: Db, book: NonceBook): void {
   const lastIdBefore = book.lastId;
   writeUncounted(db, (connection) => {
     catchUp(connection, book);
+    const appended: Claim[] = [];
     const fresh = claims.map((claim) => {
       if (book.spent.has(claim.nonce)) return false;
-      appendNonce.run(connection, { nonce: claim.nonce, seenAt: claim.now });
+      appended.push(claim);
       book.spent.set(claim.nonce, claim.now);
       return true;
     });
-    // Our own rows: nobody else could append while this transaction held the write lock.
-    catchUp(connection, book);
+    // Our own rows end the log: nobody else could append while this transaction held the write lock.
+    if (appended.length > 0) book.lastId = append(connection, appended);
     return fresh;
   }).then(
     (fresh) => {
@@ -112,7 +147,7 @@ export function rememberNonce(db: Db, nonce: string, now: number): Promise<boole
   return new Promise((resolve, reject) => {
     if (!book.pending) {
       book.pending = [];
-      setImmediate(() => flush(db, book));
+      setImmediate(flush, db, book);
     }
     book.pending.push({ nonce, now, resolve, reject });
   });

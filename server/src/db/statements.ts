@@ -94,6 +94,11 @@ export class Prepared<P extends Record<string, unknown>, R> {
   run(sqlite: SQLite.Database, params: P): number {
     return this.statement(sqlite).run(this.values(params)).changes;
   }
+
+  /** Runs an insert; the rowid of the (last) row it wrote. */
+  insert(sqlite: SQLite.Database, params: P): number {
+    return Number(this.statement(sqlite).run(this.values(params)).lastInsertRowid);
+  }
 }
 
 export function prepared<P extends Record<string, unknown>, R>(

@@ -142,6 +142,31 @@ export async function postRecords(
   return records;
 }
 
+// A page kept for its viewer is the same object from one request to the next: its reply is written once,
+// as bytes, unless it holds live rooms, whose tokens are minted afresh for every request.
+const bodyByPage = new WeakMap<PostsForViewer, { settings: Settings; cursor: string; body: Buffer }>();
+
+function hasLive(page: PostsForViewer): boolean {
+  return page.rooms.length > 0 || page.rows.some((row) => row.content_type === CONTENT_TYPE.live);
+}
+
+/** A feed page's whole reply: its records for the one who asks, and the cursor of the page after it. */
+export async function feedPageBody(
+  settings: Settings,
+  request: FastifyRequest,
+  page: PostsForViewer,
+  cursor: string,
+): Promise<Buffer> {
+  const kept = bodyByPage.get(page);
+  if (kept?.settings === settings && kept.cursor === cursor) return kept.body;
+  const records = await postRecordsJson(settings, request, page);
+  const body = Buffer.from(
+    `{"code":200,"message":"ok","product_gathers":${records},"page_specs":${JSON.stringify(cursor)}}`,
+  );
+  if (!hasLive(page)) bodyByPage.set(page, { settings, cursor, body });
+  return body;
+}
+
 /** The same records as `postRecords`, as the JSON text of their array. */
 export async function postRecordsJson(
   settings: Settings,

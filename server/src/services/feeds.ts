@@ -7,7 +7,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { type PostsForViewer, readFeedPage, readLikedFeedPage } from "../db/content/feed_page.ts";
 import type { PostFilter } from "../db/content/posts.ts";
 import { PORTS } from "../ports.ts";
-import { postRecordsJson } from "../records/posts.ts";
+import { feedPageBody } from "../records/posts.ts";
 import { badRequest } from "../replies.ts";
 import type { ServiceModule } from "./context.ts";
 import { positiveIdOf, queryText, requiredId } from "./request_values.ts";
@@ -15,17 +15,9 @@ import { currentUserId, requireUser } from "./session.ts";
 
 export const FEED_PAGE_SIZE = 10;
 
-/**
- * The page's reply, written as JSON text here: the records' shared parts are kept as text, so only the
- * viewer's own likes and follows are written per request.
- */
-async function sendPage(
-  reply: FastifyReply,
-  records: Promise<string>,
-  cursor: string,
-): Promise<FastifyReply> {
-  const text = `{"code":200,"message":"ok","product_gathers":${await records},"page_specs":${JSON.stringify(cursor)}}`;
-  return reply.type("application/json; charset=utf-8").send(text);
+/** The page's reply, kept as its bytes for as long as the page itself is kept (see `feedPageBody`). */
+async function sendPage(reply: FastifyReply, body: Promise<Buffer>): Promise<FastifyReply> {
+  return reply.type("application/json; charset=utf-8").send(await body);
 }
 
 /** The cursor a client sent: null for the start (absent, empty or "0"). */
@@ -75,8 +67,12 @@ export const feedsService: ServiceModule = {
       });
       return sendPage(
         reply,
-        postRecordsJson(settings, request, withoutOwnRoom(read, viewer)),
-        nextCursor(read.rows.at(-1)?.id, cursor),
+        feedPageBody(
+          settings,
+          request,
+          withoutOwnRoom(read, viewer),
+          nextCursor(read.rows.at(-1)?.id, cursor),
+        ),
       );
     };
 
@@ -114,8 +110,7 @@ export const feedsService: ServiceModule = {
       });
       return sendPage(
         reply,
-        postRecordsJson(settings, request, read),
-        nextCursor(read.rows.at(-1)?.like_id, cursor),
+        feedPageBody(settings, request, read, nextCursor(read.rows.at(-1)?.like_id, cursor)),
       );
     });
 

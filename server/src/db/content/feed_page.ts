@@ -87,7 +87,7 @@ function withViewer<Row extends FeedPostRow>(
 /**
  * The part of a feed page that is the same for every viewer, kept while the data is exactly as it was
  * read: any write through this connection or any commit by another connection makes it stale. Many
- * viewers ask for the same newest pages at once; each still reads their own likes and follows.
+ * viewers ask for the same newest pages at once.
  */
 const MAX_SHARED_PAGES = 500;
 const sharedPages = new WeakMap<
@@ -97,23 +97,60 @@ const sharedPages = new WeakMap<
 
 function sharedPage(
   connection: Connection,
+  version: string,
   key: string,
   read: () => SharedPart<FeedPostRow>,
 ): SharedPart<FeedPostRow> {
-  let pages = sharedPages.get(connection);
-  if (!pages) {
-    pages = new Map();
-    sharedPages.set(connection, pages);
-  }
-  const version = dataVersion(connection);
+  const pages = tableOf(sharedPages, connection);
   const kept = pages.get(key);
   if (kept?.version === version) return kept.part;
   // The page and its authors from one snapshot, which the version read before it is no newer than.
   const part = inSnapshot(connection, read);
-  pages.delete(key);
-  if (pages.size >= MAX_SHARED_PAGES) pages.delete(pages.keys().next().value as string);
-  pages.set(key, { version, part });
+  keep(pages, MAX_SHARED_PAGES, key, { version, part });
   return part;
+}
+
+/**
+ * Each viewer's page (the shared part with their likes and follows), kept on the same terms: the app
+ * asks for the same first pages again and again, and the data seldom changes between two asks. A kept
+ * page is the same object each time, so what is built from it can be kept with it (its reply's bytes,
+ * a few kB: hence the bound).
+ */
+const MAX_VIEWER_PAGES = 2000;
+const viewerPages = new WeakMap<Connection, Map<string, { version: string; page: PostsForViewer }>>();
+
+function viewerPage(
+  connection: Connection,
+  version: string,
+  key: string,
+  viewer: number | undefined,
+  shared: SharedPart<FeedPostRow>,
+): PostsForViewer {
+  const pages = tableOf(viewerPages, connection);
+  const viewerKey = `${viewer ?? ""}\u0000${key}`;
+  const kept = pages.get(viewerKey);
+  // The shared part is compared too: it may have been read again under the same version (dropped from
+  // its own table meanwhile), and the viewer's marks belong to the rows they were read for.
+  if (kept?.version === version && kept.page.rows === shared.rows) return kept.page;
+  const page = forViewer(connection, viewer, shared);
+  keep(pages, MAX_VIEWER_PAGES, viewerKey, { version, page });
+  return page;
+}
+
+function tableOf<V>(tables: WeakMap<Connection, Map<string, V>>, connection: Connection): Map<string, V> {
+  let table = tables.get(connection);
+  if (!table) {
+    table = new Map();
+    tables.set(connection, table);
+  }
+  return table;
+}
+
+/** Stores as the newest entry, dropping the oldest beyond `limit`. */
+function keep<V>(table: Map<string, V>, limit: number, key: string, value: V): void {
+  table.delete(key);
+  if (table.size >= limit) table.delete(table.keys().next().value as string);
+  table.set(key, value);
 }
 
 export interface FeedPageAsk {
@@ -127,19 +164,17 @@ export interface FeedPageAsk {
 
 export function readFeedPage(db: Db, ask: FeedPageAsk): Promise<PostsForViewer> {
   const key = JSON.stringify([ask.filter, ask.before, ask.limit, ask.withRooms]);
-  return onConnection(db, (connection) =>
-    forViewer(
-      connection,
-      ask.viewer,
-      sharedPage(connection, key, () =>
-        withAuthors(
-          connection,
-          readPostPage(connection, ask.filter, ask.before, ask.limit),
-          ask.withRooms ? readOpenLiveRooms(connection) : [],
-        ),
+  return onConnection(db, (connection) => {
+    const version = dataVersion(connection);
+    const shared = sharedPage(connection, version, key, () =>
+      withAuthors(
+        connection,
+        readPostPage(connection, ask.filter, ask.before, ask.limit),
+        ask.withRooms ? readOpenLiveRooms(connection) : [],
       ),
-    ),
-  );
+    );
+    return viewerPage(connection, version, key, ask.viewer, shared);
+  });
 }
 
 export function readLikedFeedPage(
