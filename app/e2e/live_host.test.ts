@@ -44,6 +44,10 @@ async function installStandInRoom(page: Page): Promise<void> {
   await page.evaluate(`(async () => {
     const { platform } = await import("/src/platform/index.ts");
     const factory = platform.liveRoom;
+    // The camera opens once the test has seen the screen waiting for it.
+    const openCamera = factory.createCameraTrack.bind(factory);
+    const cameraAllowed = new Promise((resolve) => { window.__releaseCamera = resolve; });
+    factory.createCameraTrack = async (capture) => { await cameraAllowed; return openCamera(capture); };
     factory.create = () => {
       const tracks = new Set(), data = new Set(), gone = new Set();
       let camera; let joined = false;
@@ -93,6 +97,7 @@ describe("hosting a live room", () => {
     );
     await page.getByText("正在初始化相機...").waitFor();
     await phone.shot("live_host_01_initialising");
+    await page.evaluate("window.__releaseCamera()");
     await video(page).waitFor();
     await page.waitForFunction(
       () => (document.querySelector(".live-page__video") as HTMLVideoElement)?.readyState >= 2,

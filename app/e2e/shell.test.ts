@@ -60,8 +60,9 @@ describe("home shell", () => {
     // Nothing of the community tab exists before it is first chosen.
     await expect(community.evaluate((e) => e.childElementCount)).resolves.toBe(0);
     await page.locator('[data-tab="1"]').tap();
+    // The tab's own page, not the blank stand-in shown while its code arrives.
     const body = community.locator("> *").first();
-    await body.waitFor();
+    await community.locator('[role="tablist"]').first().waitFor();
     // A mark on the node itself: it survives only if the same node is still there on return.
     await body.evaluate((e) => {
       (e as { keptMark?: number }).keptMark = 1;
