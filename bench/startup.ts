@@ -23,13 +23,14 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 /** Where the time went on the app's run: when the last start-up script arrived, the bootstrap's request. */
 async function phases(page: Page) {
-  return page.evaluate(() => {
-    const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
-    const res = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-    const shellAt = (window as { __shellAt?: number }).__shellAt ?? Number.POSITIVE_INFINITY;
+  // Plain text, not a function: the TypeScript runner names nested functions with a helper the page lacks.
+  return page.evaluate(`(() => {
+    const nav = performance.getEntriesByType("navigation")[0];
+    const res = performance.getEntriesByType("resource");
+    const shellAt = window.__shellAt ?? Number.POSITIVE_INFINITY;
     const scripts = res.filter((r) => r.name.endsWith(".js") && r.startTime < shellAt);
     const boot = res.find((r) => r.name.includes("/v1/configs"));
-    const mark = (name: string) => performance.getEntriesByName(name, "mark")[0]?.startTime ?? 0;
+    const mark = (name) => performance.getEntriesByName(name, "mark")[0]?.startTime ?? 0;
     return {
       shell: Number.isFinite(shellAt) ? shellAt : 0,
       html: nav.responseEnd,
@@ -41,7 +42,17 @@ async function phases(page: Page) {
       bootstrap: mark("start:bootstrap"),
       controllers: mark("start:controllers"),
     };
-  });
+  })()`) as Promise<{
+    shell: number;
+    html: number;
+    scripts: number;
+    bootStart: number;
+    bootEnd: number;
+    main: number;
+    stores: number;
+    bootstrap: number;
+    controllers: number;
+  }>;
 }
 
 try {

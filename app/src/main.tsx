@@ -2,7 +2,7 @@ import { ApiHelper } from "@/api/api_helper";
 import { RSATools } from "@/api/rsa_tools";
 import { connectingLine, documentLanguage } from "@/launch";
 import { initLocale } from "@/locale";
-import { initWebPlatform, platform } from "@/platform";
+import { initWebPlatform, platform, secretsPending } from "@/platform";
 import { log } from "@/tools";
 import "@ionic/react/css/core.css";
 import "./theme.css";
@@ -23,7 +23,8 @@ export async function main(): Promise<void> {
   await initWebPlatform();
   performance.mark("start:stores");
   const stopLine = connectingLine(document.getElementById("launch-line"), platform.clock, locale);
-  await ApiHelper.init();
+  // The shell reads the access token (who is signed in): it waits for the secure store too.
+  await Promise.all([ApiHelper.init(), secretsPending()]);
   performance.mark("start:bootstrap");
   stopLine();
   const { showShell } = await shell;

@@ -1,5 +1,5 @@
 import { utf8ToBytes } from "@noble/hashes/utils.js";
-import { type HttpMethod, type HttpReply, platform, TransportError } from "@/platform";
+import { type HttpMethod, type HttpReply, platform, secretsPending, TransportError } from "@/platform";
 import { settings } from "@/settings";
 import { log } from "@/tools";
 import { fromUrlSafeBase64, RSATools } from "./rsa_tools";
@@ -234,6 +234,9 @@ export class ApiHelper {
       token?: string;
     },
   ): Promise<ApiReply> {
+    // Every request but the bootstrap carries the access token, which lives in the secure store.
+    const pending = opts.token === undefined ? secretsPending() : undefined;
+    if (pending) await pending;
     const key = opts.key ?? ApiHelper.appSecret;
     const signed = signRequest(
       {

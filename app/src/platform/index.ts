@@ -75,7 +75,32 @@ export function webLiveRooms(clock: Clock): LiveRoomFactory {
   };
 }
 
-/** The browser's (and Capacitor WebView's) adapters, loaded and ready. */
+let pendingSecrets: Promise<void> | undefined;
+
+/**
+ * While the secure store is still loading (and secrets an earlier version kept in the clear are being
+ * moved into it), what settles when it is done: nothing may read a secret before. Undefined once loaded,
+ * so a request made afterwards goes out without waiting a turn.
+ */
+export function secretsPending(): Promise<void> | undefined {
+  return pendingSecrets;
+}
+
+/** Tells `secretsPending` what to wait for (the secure store's load). */
+export function awaitSecrets(loaded: Promise<void>): void {
+  const pending: Promise<void> = loaded
+    .catch(() => {})
+    .then(() => {
+      if (pendingSecrets === pending) pendingSecrets = undefined;
+    });
+  pendingSecrets = pending;
+}
+
+/**
+ * The browser's (and Capacitor WebView's) adapters. Resolves once the key-value store is loaded; the
+ * secure store's IndexedDB may take tens of milliseconds more on a fresh start, so it finishes loading
+ * beside what needs no secret (the bootstrap): `secretsPending` tells when it is there.
+ */
 export async function initWebPlatform(): Promise<void> {
   const kv = new PreferencesKeyValueStore();
   const secure = new WebCryptoSecureStore();
@@ -102,6 +127,7 @@ export async function initWebPlatform(): Promise<void> {
     wakeLock: webWakeLock(),
     urlOpener: webUrlOpener,
   });
-  await Promise.all([kv.load(), secure.load()]);
-  await moveSecretsToSecureStore(kv, secure);
+  const kvLoaded = kv.load();
+  awaitSecrets(Promise.all([kvLoaded, secure.load()]).then(() => moveSecretsToSecureStore(kv, secure)));
+  await kvLoaded;
 }

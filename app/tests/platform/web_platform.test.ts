@@ -2,7 +2,14 @@
 import "fake-indexeddb/auto";
 import { describe, expect, test, vi } from "vitest";
 import { ApiHelper } from "@/api/api_helper";
-import { initWebPlatform, platform } from "@/platform";
+import { initWebPlatform, platform, secretsPending } from "@/platform";
+
+/** Start-up as the app runs it: the platform, then the secure store it finishes loading. */
+async function start(): Promise<void> {
+  await initWebPlatform();
+  await secretsPending();
+}
+
 import type { PreferencesKeyValueStore } from "@/platform/web/key_value_store";
 
 describe("the browser platform at start-up", () => {
@@ -12,7 +19,7 @@ describe("the browser platform at start-up", () => {
     localStorage.setItem("CapacitorStorage.device_id", "dev-1");
     localStorage.setItem("CapacitorStorage.is_login", "true");
 
-    await initWebPlatform();
+    await start();
     await (platform.kv as PreferencesKeyValueStore).whenWritten();
 
     expect(localStorage.getItem("CapacitorStorage.access_token")).toBeNull();
@@ -22,13 +29,13 @@ describe("the browser platform at start-up", () => {
     expect(ApiHelper._deviceId.value).toBe("dev-1");
 
     // The next start reads it back from the secure store alone.
-    await initWebPlatform();
+    await start();
     expect(ApiHelper._accessToken.value).toBe("clear-token");
 
     // A sign-in writes through the same holder, into the secure store.
     ApiHelper._accessToken.value = "fresh-token";
     await vi.waitFor(async () => {
-      await initWebPlatform();
+      await start();
       expect(ApiHelper._accessToken.value).toBe("fresh-token");
     });
     expect(localStorage.getItem("CapacitorStorage.access_token")).toBeNull();
