@@ -1,3 +1,4 @@
+import { LiveRoomEvents } from "../live_room_events";
 import type {
   CameraCapture,
   CameraPosition,
@@ -92,9 +93,7 @@ export class FakeLiveRoom implements LiveRoom {
   private readonly participants: LiveParticipant[] = [];
   private readonly publications: { sid: string; participant: string; track?: FakeLiveTrack }[] = [];
   private readonly local: FakeLocalTrack[] = [];
-  private readonly trackListeners = new Set<() => void>();
-  private readonly dataListeners = new Set<(packet: LiveDataPacket) => void>();
-  private readonly disconnectListeners = new Set<() => void>();
+  private readonly events = new LiveRoomEvents();
   private settle: { resolve: () => void; reject: (e: unknown) => void } | undefined;
 
   constructor(private readonly devices: FakeLiveRooms) {}
@@ -165,16 +164,14 @@ export class FakeLiveRoom implements LiveRoom {
   receive(data: unknown, sender: string | undefined): void {
     const text = typeof data === "string" ? data : JSON.stringify(data);
     const packet = { payload: new TextEncoder().encode(text), sender };
-    for (const listener of [...this.dataListeners]) listener(packet);
+    this.events.received(packet);
   }
   /** The server ends the connection (the room was closed, the network dropped). */
   serverDisconnect(): void {
     if (this.disconnected || !this.connected) return;
     this.connected = false;
     this.releaseLocal();
-    const listeners = [...this.disconnectListeners];
-    this.disconnectListeners.clear();
-    for (const listener of listeners) listener();
+    this.events.disconnected();
   }
 
   remoteParticipants(): LiveParticipant[] {
@@ -234,28 +231,23 @@ export class FakeLiveRoom implements LiveRoom {
   }
 
   onTracksChanged(listener: () => void): () => void {
-    this.trackListeners.add(listener);
-    return () => this.trackListeners.delete(listener);
+    return this.events.onTracksChanged(listener);
   }
   onData(listener: (packet: LiveDataPacket) => void): () => void {
-    this.dataListeners.add(listener);
-    return () => this.dataListeners.delete(listener);
+    return this.events.onData(listener);
   }
   onDisconnected(listener: () => void): () => void {
-    this.disconnectListeners.add(listener);
-    return () => this.disconnectListeners.delete(listener);
+    return this.events.onDisconnected(listener);
   }
   /** Listeners of every kind still registered. */
   get listening(): number {
-    return this.trackListeners.size + this.dataListeners.size + this.disconnectListeners.size;
+    return this.events.count;
   }
 
   async disconnect(): Promise<void> {
     this.disconnected = true;
     this.releaseLocal();
-    this.trackListeners.clear();
-    this.dataListeners.clear();
-    this.disconnectListeners.clear();
+    this.events.clear();
     if (!this.connected) this.settle?.reject(new Error("left before joining"));
   }
 
@@ -268,7 +260,7 @@ export class FakeLiveRoom implements LiveRoom {
     for (const track of [...this.local]) this.drop(track);
   }
   private changed(): void {
-    for (const listener of [...this.trackListeners]) listener();
+    this.events.tracksChanged();
   }
 }
 

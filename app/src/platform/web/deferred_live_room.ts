@@ -1,3 +1,4 @@
+import { LiveRoomEvents } from "../live_room_events";
 import type {
   CameraCapture,
   LiveConnectOptions,
@@ -15,9 +16,7 @@ import type {
 export class DeferredLiveRoom implements LiveRoom {
   private room: LiveRoom | undefined;
   private left = false;
-  private readonly trackListeners = new Set<() => void>();
-  private readonly dataListeners = new Set<(packet: LiveDataPacket) => void>();
-  private readonly disconnectListeners = new Set<() => void>();
+  private readonly events = new LiveRoomEvents();
 
   constructor(private readonly load: () => Promise<LiveRoom>) {}
 
@@ -31,15 +30,13 @@ export class DeferredLiveRoom implements LiveRoom {
     if (this.left) throw new Error("the room was left before it was joined");
     this.room = room;
     room.onTracksChanged(() => {
-      for (const listener of [...this.trackListeners]) listener();
+      this.events.tracksChanged();
     });
     room.onData((packet) => {
-      for (const listener of [...this.dataListeners]) listener(packet);
+      this.events.received(packet);
     });
     room.onDisconnected(() => {
-      const listeners = [...this.disconnectListeners];
-      this.disconnectListeners.clear();
-      for (const listener of listeners) listener();
+      this.events.disconnected();
     });
     await room.connect(url, token, options);
   }
@@ -68,23 +65,18 @@ export class DeferredLiveRoom implements LiveRoom {
   }
 
   onTracksChanged(listener: () => void): () => void {
-    this.trackListeners.add(listener);
-    return () => this.trackListeners.delete(listener);
+    return this.events.onTracksChanged(listener);
   }
   onData(listener: (packet: LiveDataPacket) => void): () => void {
-    this.dataListeners.add(listener);
-    return () => this.dataListeners.delete(listener);
+    return this.events.onData(listener);
   }
   onDisconnected(listener: () => void): () => void {
-    this.disconnectListeners.add(listener);
-    return () => this.disconnectListeners.delete(listener);
+    return this.events.onDisconnected(listener);
   }
 
   async disconnect(): Promise<void> {
     this.left = true;
-    this.trackListeners.clear();
-    this.dataListeners.clear();
-    this.disconnectListeners.clear();
+    this.events.clear();
     await this.room?.disconnect();
   }
 

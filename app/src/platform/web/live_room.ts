@@ -1,4 +1,5 @@
 import type { LocalVideoTrack as LiveKitLocalVideoTrack, Room, Track } from "livekit-client";
+import { LiveRoomEvents } from "../live_room_events";
 import type {
   CameraCapture,
   CameraPosition,
@@ -76,9 +77,7 @@ class LiveKitRoom implements LiveRoom {
   private room: Room | undefined;
   private left = false;
   private cameraPosition: CameraPosition = "front";
-  private readonly trackListeners = new Set<() => void>();
-  private readonly dataListeners = new Set<(packet: LiveDataPacket) => void>();
-  private readonly disconnectListeners = new Set<() => void>();
+  private readonly events = new LiveRoomEvents();
 
   get name(): string {
     return this.room?.name ?? "";
@@ -90,7 +89,7 @@ class LiveKitRoom implements LiveRoom {
     const room = new Room({ dynacast: true });
     this.room = room;
     const changed = () => {
-      for (const listener of [...this.trackListeners]) listener();
+      this.events.tracksChanged();
     };
     for (const event of [
       RoomEvent.TrackPublished,
@@ -106,14 +105,12 @@ class LiveKitRoom implements LiveRoom {
     }
     room.on(RoomEvent.DataReceived, (payload, participant) => {
       const packet = { payload, sender: participant?.identity };
-      for (const listener of [...this.dataListeners]) listener(packet);
+      this.events.received(packet);
     });
     room.on(RoomEvent.Disconnected, () => {
       if (this.left) return;
       this.left = true;
-      const listeners = [...this.disconnectListeners];
-      this.disconnectListeners.clear();
-      for (const listener of listeners) listener();
+      this.events.disconnected();
     });
     const timeout = options.timeoutMs;
     await room.connect(url, token, {
@@ -187,23 +184,18 @@ class LiveKitRoom implements LiveRoom {
   }
 
   onTracksChanged(listener: () => void): () => void {
-    this.trackListeners.add(listener);
-    return () => this.trackListeners.delete(listener);
+    return this.events.onTracksChanged(listener);
   }
   onData(listener: (packet: LiveDataPacket) => void): () => void {
-    this.dataListeners.add(listener);
-    return () => this.dataListeners.delete(listener);
+    return this.events.onData(listener);
   }
   onDisconnected(listener: () => void): () => void {
-    this.disconnectListeners.add(listener);
-    return () => this.disconnectListeners.delete(listener);
+    return this.events.onDisconnected(listener);
   }
 
   async disconnect(): Promise<void> {
     this.left = true;
-    this.trackListeners.clear();
-    this.dataListeners.clear();
-    this.disconnectListeners.clear();
+    this.events.clear();
     const room = this.room;
     this.room = undefined;
     if (room !== undefined) {

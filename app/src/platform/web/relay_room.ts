@@ -1,3 +1,4 @@
+import { LiveRoomEvents } from "../live_room_events";
 /**
  * Live rooms on the back end's development relay: one WebSocket to the relay for members, tracks, data
  * packets and signalling, and WebRTC for the media. The publisher (the host) makes one peer connection
@@ -16,6 +17,7 @@ import {
   type LiveVideoTrack,
   type LocalVideoTrack,
 } from "../ports";
+
 import { CameraTrack, createCameraTrack, openCamera } from "./camera_track";
 
 const PROTOCOL_VERSION = 1;
@@ -105,9 +107,7 @@ class RelayRoom implements LiveRoom {
   private readonly acks = new Map<number, Pending<void>>();
   private nextRef = 1;
   private abandonJoin: (() => void) | undefined;
-  private readonly trackListeners = new Set<() => void>();
-  private readonly dataListeners = new Set<(packet: LiveDataPacket) => void>();
-  private readonly disconnectListeners = new Set<() => void>();
+  private readonly events = new LiveRoomEvents();
 
   constructor(private readonly clock: Clock) {}
 
@@ -286,24 +286,19 @@ class RelayRoom implements LiveRoom {
   }
 
   onTracksChanged(listener: () => void): () => void {
-    this.trackListeners.add(listener);
-    return () => this.trackListeners.delete(listener);
+    return this.events.onTracksChanged(listener);
   }
   onData(listener: (packet: LiveDataPacket) => void): () => void {
-    this.dataListeners.add(listener);
-    return () => this.dataListeners.delete(listener);
+    return this.events.onData(listener);
   }
   onDisconnected(listener: () => void): () => void {
-    this.disconnectListeners.add(listener);
-    return () => this.disconnectListeners.delete(listener);
+    return this.events.onDisconnected(listener);
   }
 
   async disconnect(): Promise<void> {
     if (this.left) return;
     this.left = true;
-    this.trackListeners.clear();
-    this.dataListeners.clear();
-    this.disconnectListeners.clear();
+    this.events.clear();
     this.abandonJoin?.();
     this.teardown();
   }
@@ -380,7 +375,7 @@ class RelayRoom implements LiveRoom {
           return;
         }
         const sender = typeof message.from === "string" && message.from !== "" ? message.from : undefined;
-        for (const listener of [...this.dataListeners]) listener({ payload, sender });
+        this.events.received({ payload, sender });
         return;
       }
       case "data-ack":
@@ -614,16 +609,14 @@ class RelayRoom implements LiveRoom {
   }
 
   private changed(): void {
-    for (const listener of [...this.trackListeners]) listener();
+    this.events.tracksChanged();
   }
 
   /** The relay went away, ended the room or dropped us. */
   private lost(): void {
     if (this.left || this.phase === "closed") return;
     this.teardown();
-    const listeners = [...this.disconnectListeners];
-    this.disconnectListeners.clear();
-    for (const listener of listeners) listener();
+    this.events.disconnected();
   }
 
   /** Closes everything: connections, the socket, and every device track this room opened. */
