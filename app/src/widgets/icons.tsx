@@ -59,3 +59,12 @@ export function BackArrowIcon(props: IconProps) {
     </Svg>
   );
 }
+
+/** A paper plane: send. */
+export function SendIcon(props: IconProps) {
+  return (
+    <Svg size={20} strokeWidth={2} {...props}>
+      <path d="M21 3 10.5 13.5M21 3l-6.5 18-4-7.5L3 9.5 21 3Z" />
+    </Svg>
+  );
+}

@@ -1,8 +1,8 @@
 import { observer } from "mobx-react-lite";
-import { type FormEvent, useEffect, useLayoutEffect, useRef } from "react";
+import type { FormEvent } from "react";
 import { usePut } from "@/core/react";
-import type { LiveVideoTrack } from "@/platform";
-import { Svg } from "@/widgets/icons";
+import { SendIcon, Svg } from "@/widgets/icons";
+import { LiveVideo, useNewestLineInView } from "@/widgets/live_video";
 import { CloseIcon } from "@/widgets/media_icons";
 import { ProgressSpinner } from "@/widgets/progress_spinner";
 import { LiveLogic } from "./logic";
@@ -37,35 +37,6 @@ function PersonIcon() {
   );
 }
 
-function SendIcon() {
-  return (
-    <Svg size={20} strokeWidth={2}>
-      <path d="M4 12 20 4l-4 16-4-6.5z" />
-      <path d="m12 13.5 8-9.5" />
-    </Svg>
-  );
-}
-
-/** The host's own camera, shown as it is captured; the front camera is mirrored like a mirror. */
-function LocalVideo({ track, mirrored }: { track: LiveVideoTrack; mirrored: boolean }) {
-  const ref = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    track.attach(el);
-    return () => track.detach(el);
-  }, [track]);
-  return (
-    <video
-      ref={ref}
-      className={`live-page__video${mirrored ? " live-page__video--mirrored" : ""}`}
-      autoPlay
-      playsInline
-      muted
-    />
-  );
-}
-
 const Stage = observer(function Stage({ logic }: { logic: LiveLogic }) {
   const tracks = logic.participantTracks;
   if (tracks.length === 0) {
@@ -79,10 +50,12 @@ const Stage = observer(function Stage({ logic }: { logic: LiveLogic }) {
   const local = tracks.find((t) => t.isLocal);
   if (!local) return null;
   return (
-    <LocalVideo
+    // The host's own camera, shown as it is captured; the front camera is mirrored like a mirror.
+    <LiveVideo
       key={local.videoTrack.sid}
       track={local.videoTrack}
-      mirrored={logic.cameraPosition === "front"}
+      className={`live-page__video${logic.cameraPosition === "front" ? " live-page__video--mirrored" : ""}`}
+      muted
     />
   );
 });
@@ -140,13 +113,7 @@ const SideControls = observer(function SideControls({ logic }: { logic: LiveLogi
 });
 
 const Chat = observer(function Chat({ logic }: { logic: LiveLogic }) {
-  const list = useRef<HTMLDivElement>(null);
-  const count = logic.chatMessages.length;
-  // The newest line stays in view at the bottom.
-  useLayoutEffect(() => {
-    const el = list.current;
-    if (el && count >= 0) el.scrollTop = el.scrollHeight;
-  }, [count]);
+  const list = useNewestLineInView<HTMLDivElement>(logic.chatMessages.length);
   return (
     <div ref={list} className="live-page__chat" role="log" aria-label="聊天">
       {logic.chatMessages.map((message, i) => (

@@ -1,26 +1,13 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useRef } from "react";
 import { registry } from "@/core/registry";
 import type { DynamicData } from "@/data/dynamic_data";
-import type { LiveVideoTrack } from "@/platform";
 import { tr } from "@/translations";
 import { Pager } from "@/widgets/drag_pager";
+import { LiveVideo } from "@/widgets/live_video";
 import { ChevronRightIcon, FullscreenIcon } from "@/widgets/media_icons";
 import { VideoSurface } from "@/widgets/video_surface";
 import { CONTENT_IMAGES, CONTENT_LIVE, CONTENT_VIDEO, ShortVideoLogic } from "./logic";
 import "./short_video.css";
-
-/** A remote live video in a video element of its own, attached while shown. */
-function LiveTrackView({ track }: { track: LiveVideoTrack }) {
-  const ref = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    track.attach(el);
-    return () => track.detach(el);
-  }, [track]);
-  return <video ref={ref} className="feed-page__live-video" autoPlay playsInline muted={false} />;
-}
 
 function Cover({ src }: { src: string }) {
   if (src === "") return <div className="feed-page__cover feed-page__cover--none" />;
@@ -232,7 +219,7 @@ const LivePage = observer(function LivePage({
         aria-label={tr("點擊進入直播間")}
         onClick={() => logic.onPageTapped(index)}
       >
-        {track ? <LiveTrackView track={track} /> : <Cover src={post.cover} />}
+        {track ? <LiveVideo track={track} className="feed-page__live-video" /> : <Cover src={post.cover} />}
       </button>
       {current && state.isLiveConnecting && (
         <div className="feed-page__connecting" role="status">

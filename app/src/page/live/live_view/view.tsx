@@ -1,43 +1,14 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useLayoutEffect, useRef } from "react";
 import { usePut, useRoute } from "@/core/react";
-import type { LiveVideoTrack } from "@/platform";
 import { tr } from "@/translations";
-import { Svg } from "@/widgets/icons";
+import { SendIcon } from "@/widgets/icons";
+import { LiveVideo, useNewestLineInView } from "@/widgets/live_video";
 import { CloseIcon } from "@/widgets/media_icons";
 import { LiveViewLogic } from "./logic";
 import "./live_view.css";
 
-/** The host's video, attached to its own element while shown. */
-function HostVideo({ track }: { track: LiveVideoTrack }) {
-  const ref = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    track.attach(el);
-    return () => track.detach(el);
-  }, [track]);
-  return (
-    <video ref={ref} className="live-view__media" autoPlay playsInline muted={false} data-track={track.sid} />
-  );
-}
-
-function SendIcon() {
-  return (
-    <Svg size={20} strokeWidth={2}>
-      <path d="M21 3 10.5 13.5M21 3l-6.5 18-4-7.5L3 9.5 21 3Z" />
-    </Svg>
-  );
-}
-
 const Chat = observer(function Chat({ logic }: { logic: LiveViewLogic }) {
-  const list = useRef<HTMLDivElement>(null);
-  const count = logic.chatMessages.length;
-  // The newest line stays in sight as lines arrive.
-  useLayoutEffect(() => {
-    const el = list.current;
-    if (el && count > 0) el.scrollTop = el.scrollHeight;
-  }, [count]);
+  const list = useNewestLineInView<HTMLDivElement>(logic.chatMessages.length);
   return (
     <div className="live-view__chat" ref={list} role="log" aria-live="polite">
       {logic.chatMessages.map((line, i) => (
@@ -93,7 +64,7 @@ const LiveViewScreen = observer(function LiveViewScreen({ logic }: { logic: Live
       style={{ viewTransitionName: `live-${post.id}` }}
     >
       {track ? (
-        <HostVideo track={track} />
+        <LiveVideo track={track} className="live-view__media" />
       ) : (
         <img
           className="live-view__media live-view__avatar-fill"
