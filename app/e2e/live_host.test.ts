@@ -125,6 +125,15 @@ describe("hosting a live room", () => {
       .waitFor({ state: "hidden" })
       .catch(() => {});
     await phone.shot("live_host_03_live_chat");
+    // The narrowest phones: the controls stay on screen and clear of the chat.
+    await page.setViewportSize({ width: 320, height: 640 });
+    for (const selector of [".live-page__send", ".live-page__tool >> nth=0", ".live-page__count"]) {
+      const box = (await page.locator(selector).boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(320);
+    }
+    await phone.shot("live_host_03b_live_chat_320");
+    await page.setViewportSize({ width: 390, height: 844 });
 
     await page.locator(".live-page__line").first().tap();
     await page.locator(".user-detail__actions").waitFor();
