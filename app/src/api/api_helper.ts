@@ -1,7 +1,7 @@
 import { utf8ToBytes } from "@noble/hashes/utils.js";
+import { log } from "@/core/log";
 import { type HttpMethod, type HttpReply, platform, secretsPending, TransportError } from "@/platform";
 import { settings } from "@/settings";
-import { log } from "@/tools";
 import { fromUrlSafeBase64, RSATools } from "./rsa_tools";
 import {
   APP_HEADERS,
