@@ -115,6 +115,8 @@ export class ApiHelper {
         key: bootstrapKey(deviceId),
         token: deviceId,
       });
+      // For the start-up bench: when the reply is in the script's hands (the response may wait for the thread).
+      performance.mark("start:config");
       if (data.code !== 200) {
         log(String(data.message ?? data.code), "配置失败");
         return false;
