@@ -13,6 +13,8 @@ import { build, preview } from "vite";
 import { startReferenceServer } from "../app/tests/support/reference_server.ts";
 
 const RUNS = 11;
+// Runs after the timed ones that also log the network events (logging them slows the page a little).
+const WIRE_RUNS = 5;
 const appRoot = new URL("../app/", import.meta.url).pathname;
 const server = await startReferenceServer();
 const out = mkdtempSync(join(tmpdir(), "tavik-startup-"));
@@ -39,6 +41,7 @@ async function phases(page: Page) {
       bootEnd: boot?.responseEnd ?? 0,
       main: mark("start:main"),
       stores: mark("start:stores"),
+      config: mark("start:config"),
       bootstrap: mark("start:bootstrap"),
       controllers: mark("start:controllers"),
     };
@@ -48,6 +51,7 @@ async function phases(page: Page) {
     scripts: number;
     bootStart: number;
     bootEnd: number;
+    config: number;
     main: number;
     stores: number;
     bootstrap: number;
@@ -82,9 +86,13 @@ try {
   const empty: number[] = [];
   const js: number[] = [];
   const found: Array<Awaited<ReturnType<typeof phases>>> = [];
+  // The bootstrap on the wire, from the browser's network events (Resource Timing shows no preflight, and no
+  // connection details for another origin): the preflight with its new TLS connection, then the POST.
+  const wire: Array<{ preflight: number; connect: number; post: number }> = [];
   let files: string[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    {
+  for (let i = 0; i < RUNS + WIRE_RUNS; i++) {
+    const timed = i < RUNS;
+    if (timed) {
       const context = await fresh();
       const page = await context.newPage();
       const start = performance.now();
@@ -96,6 +104,24 @@ try {
     {
       const context = await fresh();
       const page = await context.newPage();
+      const cdp = timed ? undefined : await context.newCDPSession(page);
+      await cdp?.send("Network.enable");
+      const sent = new Map<string, { method: string; at: number; connect?: number }>();
+      const took: Record<string, number> = {};
+      cdp?.on("Network.requestWillBeSent", (e) => {
+        if (e.request.url.includes(":61007/v1/configs"))
+          sent.set(e.requestId, { method: e.request.method, at: e.timestamp });
+      });
+      cdp?.on("Network.responseReceived", (e) => {
+        const t = e.response.timing;
+        const r = sent.get(e.requestId);
+        if (r && t && t.sslEnd >= 0) r.connect = t.sslEnd - Math.max(0, t.connectStart);
+      });
+      cdp?.on("Network.loadingFinished", (e) => {
+        const r = sent.get(e.requestId);
+        if (r) took[r.method] = (e.timestamp - r.at) * 1000;
+        if (r?.connect !== undefined) took.connect = r.connect;
+      });
       // As text: a compiled function may call helpers the page does not have.
       await page.addInitScript(`(() => {
         const look = () => {
@@ -108,10 +134,16 @@ try {
       const start = performance.now();
       await page.goto(url, { waitUntil: "commit" });
       await page.locator(".tabbar").waitFor();
-      app.push(performance.now() - start);
+      const ms = performance.now() - start;
       // The frame callback that notes the tab bar may run just after the locator saw it.
       await page.waitForFunction(() => (window as { __shellAt?: number }).__shellAt !== undefined);
       const phase = await phases(page);
+      if (!timed) {
+        wire.push({ preflight: took.OPTIONS ?? 0, connect: took.connect ?? 0, post: took.POST ?? 0 });
+        await context.close();
+        continue;
+      }
+      app.push(ms);
       found.push(phase);
       files = await page.evaluate(
         (shellAt) =>
@@ -141,6 +173,12 @@ try {
   );
   console.log(
     `ROW\tstart-up phases (ms from navigation)\thtml ${at("html")}\tscripts in ${at("scripts")}, main() ${at("main")}, stores ${at("stores")}, bootstrap ${at("bootStart")}–${at("bootEnd")} done ${at("bootstrap")}, controllers ${at("controllers")}, tab bar drawn ${at("shell")}`,
+  );
+  const w = (key: keyof (typeof wire)[number]) => median(wire.map((x) => x[key])).toFixed(1);
+  const waited = median(found.map((f) => f.config - f.bootEnd));
+  const ready = median(found.map((f) => f.bootstrap - f.config));
+  console.log(
+    `ROW\tbootstrap breakdown (ms)\tpreflight ${w("preflight")}\tof it TCP+TLS ${w("connect")}; POST ${w("post")}; reply read ${waited.toFixed(1)} after its last byte (the thread busy with the view code); decrypt, secure store and clipboard to ready ${ready.toFixed(1)}`,
   );
 } finally {
   rmSync(out, { recursive: true, force: true });

@@ -1,9 +1,9 @@
 import { ApiHelper } from "@/api/api_helper";
 import { RSATools } from "@/api/rsa_tools";
+import { log } from "@/core/log";
 import { connectingLine, documentLanguage } from "@/launch";
 import { initLocale } from "@/locale";
 import { initWebPlatform, platform, secretsPending } from "@/platform";
-import { log } from "@/tools";
 import "@ionic/react/css/core.css";
 import "./theme.css";
 

@@ -1,7 +1,7 @@
 import { utf8ToBytes } from "@noble/hashes/utils.js";
+import { log } from "@/core/log";
 import { type HttpMethod, type HttpReply, platform, secretsPending, TransportError } from "@/platform";
 import { settings } from "@/settings";
-import { log } from "@/tools";
 import { fromUrlSafeBase64, RSATools } from "./rsa_tools";
 import {
   APP_HEADERS,
@@ -115,6 +115,8 @@ export class ApiHelper {
         key: bootstrapKey(deviceId),
         token: deviceId,
       });
+      // For the start-up bench: when the reply is in the script's hands (the response may wait for the thread).
+      performance.mark("start:config");
       if (data.code !== 200) {
         log(String(data.message ?? data.code), "配置失败");
         return false;

@@ -1,23 +1,30 @@
 import { log } from "@/core/log";
-import type { Clock, KeyValueStore, LiveRoomFactory, Platform, SecureStore } from "./ports";
+import type {
+  ChatDatabaseFactory,
+  Clock,
+  KeyValueStore,
+  LiveRoomFactory,
+  MediaPicker,
+  Platform,
+  ScreenCapture,
+  SecureStore,
+  Share,
+  TempFiles,
+  VideoCompressor,
+  VideoThumbnail,
+} from "./ports";
 import { cryptoRandom, systemClock } from "./system";
 import { webAppLifecycle } from "./web/app_lifecycle";
-import { WorkerChatDatabaseFactory } from "./web/chat_db";
 import { webClipboard } from "./web/clipboard";
 import { DeferredLiveRoom } from "./web/deferred_live_room";
 import { FetchHttpClient } from "./web/http_client";
-import { webMediaPicker } from "./web/image_picker";
 import { PreferencesKeyValueStore } from "./web/key_value_store";
 import { liveKitRoomFactory } from "./web/live_room";
 import { isRelayAddress } from "./web/relay_address";
-import { webScreenCapture } from "./web/screen_capture";
 import { WebCryptoSecureStore } from "./web/secure_store";
-import { webShare } from "./web/share";
 import { MemoryTempFiles } from "./web/temp_files";
 import { webUrlOpener } from "./web/url_opener";
-import { WebVideoCompressor } from "./web/video_converter";
 import { webVideoPlayerFactory } from "./web/video_player";
-import { webVideoThumbnail } from "./web/video_thumbnail";
 import { webWakeLock } from "./web/wake_lock";
 import { browserWebSocketFactory } from "./web/web_socket";
 import { frameWebViewFactory } from "./web/web_view_frame";
@@ -75,6 +82,52 @@ export function webLiveRooms(clock: Clock): LiveRoomFactory {
   };
 }
 
+/** Loads once, on the first call: what start-up never calls stays out of the entry's code. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | undefined;
+  return () => {
+    loaded ??= load().catch((error: unknown) => {
+      // A failed fetch of the chunk (offline) is tried again on the next call.
+      loaded = undefined;
+      throw error;
+    });
+    return loaded;
+  };
+}
+
+/**
+ * The web adapters that only a later screen uses (the chat store, media, capture, share), behind their
+ * ports: each module is fetched with its adapter's first call.
+ */
+export function lazyWebAdapters(tempFiles: TempFiles): {
+  chatDatabase: ChatDatabaseFactory;
+  imagePicker: MediaPicker;
+  videoCompressor: VideoCompressor;
+  videoThumbnail: VideoThumbnail;
+  screenCapture: ScreenCapture;
+  share: Share;
+} {
+  const chatDb = onFirstUse(() => import("./web/chat_db").then((m) => new m.WorkerChatDatabaseFactory()));
+  const picker = onFirstUse(() => import("./web/image_picker").then((m) => m.webMediaPicker(tempFiles)));
+  const compressor = onFirstUse(() =>
+    import("./web/video_converter").then((m) => new m.WebVideoCompressor()),
+  );
+  const thumbnail = onFirstUse(() => import("./web/video_thumbnail").then((m) => m.webVideoThumbnail));
+  const capture = onFirstUse(() => import("./web/screen_capture").then((m) => m.webScreenCapture));
+  const share = onFirstUse(() => import("./web/share").then((m) => m.webShare));
+  return {
+    chatDatabase: { open: (name, schema) => chatDb().then((f) => f.open(name, schema)) },
+    imagePicker: {
+      pickImage: (source, options) => picker().then((p) => p.pickImage(source, options)),
+      pickVideo: (source) => picker().then((p) => p.pickVideo(source)),
+    },
+    videoCompressor: { compress: (file) => compressor().then((c) => c.compress(file)) },
+    videoThumbnail: { frame: (file, options) => thumbnail().then((t) => t.frame(file, options)) },
+    screenCapture: { capture: (target, options) => capture().then((c) => c.capture(target, options)) },
+    share: { share: (request) => share().then((s) => s.share(request)) },
+  };
+}
+
 let pendingSecrets: Promise<void> | undefined;
 
 /**
@@ -112,15 +165,10 @@ export async function initWebPlatform(): Promise<void> {
     http: new FetchHttpClient(),
     clock: systemClock,
     random: cryptoRandom,
-    videoCompressor: new WebVideoCompressor(),
-    chatDatabase: new WorkerChatDatabaseFactory(),
     webSocket: browserWebSocketFactory,
-    imagePicker: webMediaPicker(tempFiles),
     videoPlayer: webVideoPlayerFactory,
-    videoThumbnail: webVideoThumbnail,
-    screenCapture: webScreenCapture,
-    share: webShare,
     tempFiles,
+    ...lazyWebAdapters(tempFiles),
     webView: frameWebViewFactory,
     liveRoom: webLiveRooms(systemClock),
     appLifecycle: webAppLifecycle(),
