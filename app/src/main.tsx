@@ -3,7 +3,7 @@ import { RSATools } from "@/api/rsa_tools";
 import { log } from "@/core/log";
 import { connectingLine, documentLanguage } from "@/launch";
 import { initLocale } from "@/locale";
-import { initWebPlatform, platform, secretsPending } from "@/platform";
+import { initWebPlatform, platform, secretsPending, warmLazyAdapters } from "@/platform";
 import "@ionic/react/css/core.css";
 import "./theme.css";
 
@@ -30,6 +30,7 @@ export async function main(): Promise<void> {
   const { showShell } = await shell;
   showShell(document.getElementById("root")!);
   document.getElementById("launch")?.remove();
+  platform.clock.after(1000, warmLazyAdapters);
 }
 
 main().catch(async (error: unknown) => {

@@ -83,7 +83,7 @@ export function webLiveRooms(clock: Clock): LiveRoomFactory {
 }
 
 /** Loads once, on the first call: what start-up never calls stays out of the entry's code. */
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+export function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | undefined;
   return () => {
     loaded ??= load().catch((error: unknown) => {
@@ -93,6 +93,16 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
     });
     return loaded;
   };
+}
+
+let warmers: (() => Promise<unknown>)[] = [];
+
+/**
+ * Fetches the adapters that load on first use, once the first screen is up: a picker or a share sheet
+ * must open within the tap's short permission window, so its code should already be there.
+ */
+export function warmLazyAdapters(): void {
+  for (const warm of warmers) void warm().catch(() => {});
 }
 
 /**
@@ -115,6 +125,7 @@ export function lazyWebAdapters(tempFiles: TempFiles): {
   const thumbnail = onFirstUse(() => import("./web/video_thumbnail").then((m) => m.webVideoThumbnail));
   const capture = onFirstUse(() => import("./web/screen_capture").then((m) => m.webScreenCapture));
   const share = onFirstUse(() => import("./web/share").then((m) => m.webShare));
+  warmers = [chatDb, picker, compressor, thumbnail, capture, share];
   return {
     chatDatabase: { open: (name, schema) => chatDb().then((f) => f.open(name, schema)) },
     imagePicker: {
