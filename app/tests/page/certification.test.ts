@@ -18,7 +18,6 @@ import {
   type PickerSheetArgument,
 } from "@/page/live/certification/logic";
 import { type PickedFile, PickerActiveError, platform } from "@/platform";
-import { AppPages } from "@/routes/app_pages";
 import { overlay } from "@/widgets/loading_overlay";
 import {
   captureLog,
@@ -28,7 +27,7 @@ import {
   type WiretapHttpClient,
 } from "../api/content_support";
 import { type ReferenceServer, startReferenceServer } from "../support/reference_server";
-import { type FakeMedia, fakeMedia, routeNames, settle } from "./media_fixtures";
+import { type FakeMedia, fakeMedia, freshScreens, routeNames, settle, signedInAs } from "./media_fixtures";
 
 const jpeg = readFileSync(
   fileURLToPath(new URL("../../../server/media/pictures/pic_02.jpg", import.meta.url)),
@@ -68,13 +67,8 @@ afterAll(async () => {
   await server?.dispose();
 });
 beforeEach(() => {
-  ApiHelper._accessToken.value = me.token;
-  ApiHelper._isLogin.value = true;
-  ApiHelper.uid.value = me.uid;
-  registry.reset();
-  navigator.reset();
-  AppPages.install(navigator);
-  navigator.offAllNamed("/home");
+  signedInAs(me);
+  freshScreens();
   http.calls.length = 0;
   http.intercept = undefined;
   media.imagePicker.calls.length = 0;

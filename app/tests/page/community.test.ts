@@ -12,9 +12,9 @@ import { FollowDynamicLogic } from "@/page/community/follow_dynamic/logic";
 import { CITY_PICKER, CommunityLogic } from "@/page/community/logic";
 import { CommunityState, savedCity, stripOffset } from "@/page/community/state";
 import { type HttpReply, type HttpRequest, TransportError } from "@/platform";
-import { AppPages } from "@/routes/app_pages";
 import { captureLog, signOut, signUp, startContentApp, type WiretapHttpClient } from "../api/content_support";
 import { type ReferenceServer, startReferenceServer } from "../support/reference_server";
+import { freshScreens } from "./media_fixtures";
 
 let server: ReferenceServer;
 let http: WiretapHttpClient;
@@ -96,10 +96,7 @@ afterAll(async () => {
   await server?.dispose();
 });
 beforeEach(() => {
-  registry.reset();
-  navigator.reset();
-  AppPages.install(navigator);
-  navigator.offAllNamed("/home");
+  freshScreens();
   signInAsReader();
   savedCity.value = "台北市";
 });

@@ -13,7 +13,6 @@ import { FakeAppLifecycle } from "@/platform/fakes/app_lifecycle";
 import { FakeClock } from "@/platform/fakes/clock";
 import { type FakeLiveRoom, FakeLiveRooms, type FakeLocalVideoTrack } from "@/platform/fakes/live_room";
 import { CountedWakeLock } from "@/platform/wake_lock";
-import { AppPages } from "@/routes/app_pages";
 import { CONFIRM_DIALOG, type ConfirmArgument } from "@/widgets/confirm_dialog_args";
 import { overlay } from "@/widgets/loading_overlay";
 import {
@@ -25,7 +24,7 @@ import {
 } from "../api/content_support";
 import type { TestPlatform } from "../api/fixtures";
 import { type ReferenceServer, startReferenceServer } from "../support/reference_server";
-import { settle } from "./media_fixtures";
+import { freshScreens, settle } from "./media_fixtures";
 
 let server: ReferenceServer;
 let http: WiretapHttpClient;
@@ -132,10 +131,7 @@ beforeEach(() => {
   lifecycle = new FakeAppLifecycle();
   wakeLock = new CountedWakeLock();
   Object.assign(app, { clock, liveRoom: rooms, appLifecycle: lifecycle, wakeLock });
-  registry.reset();
-  navigator.reset();
-  AppPages.install(navigator);
-  void navigator.offAllNamed("/home");
+  freshScreens();
   overlay.dismiss();
   signInAsHost();
   http.calls.length = 0;

@@ -10,11 +10,10 @@ import { setLocaleForTests } from "@/locale";
 import { LiveViewLogic, tokenIdentity } from "@/page/live/live_view/logic";
 import { FakeClock } from "@/platform/fakes/clock";
 import type { FakeLiveRoom } from "@/platform/fakes/live_room";
-import { AppPages } from "@/routes/app_pages";
 import { overlay } from "@/widgets/loading_overlay";
 import { captureLog, signOut, signUp, startContentApp, type WiretapHttpClient } from "../api/content_support";
 import { type ReferenceServer, startReferenceServer } from "../support/reference_server";
-import { type FakeMedia, fakeMedia, routeNames, settle } from "./media_fixtures";
+import { type FakeMedia, fakeMedia, freshScreens, routeNames, settle } from "./media_fixtures";
 
 let server: ReferenceServer;
 let http: WiretapHttpClient;
@@ -71,10 +70,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   signInAsViewer();
-  registry.reset();
-  navigator.reset();
-  AppPages.install(navigator);
-  navigator.offAllNamed("/home");
+  freshScreens();
   // A screen the viewer came from: closing the live room must leave it standing.
   void navigator.toNamed("/about");
   media.liveRoom.made.length = 0;

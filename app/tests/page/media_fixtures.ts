@@ -1,4 +1,6 @@
+import { ApiHelper } from "@/api/api_helper";
 import { navigator } from "@/core/navigator";
+import { registry } from "@/core/registry";
 import type { HttpReply } from "@/platform";
 import { FakeAppLifecycle } from "@/platform/fakes/app_lifecycle";
 import { FakeLiveRooms } from "@/platform/fakes/live_room";
@@ -12,6 +14,7 @@ import {
 } from "@/platform/fakes/media";
 import { CountedWakeLock } from "@/platform/wake_lock";
 import { MemoryTempFiles } from "@/platform/web/temp_files";
+import { AppPages } from "@/routes/app_pages";
 
 /** The media pieces a Node process lacks (cameras and live rooms among them), as fakes, with the real in-memory temporary directory. */
 export function fakeMedia() {
@@ -73,4 +76,19 @@ export function feedPageReply(items: Record<string, unknown>[], cursor = "c"): H
     headers: {},
     bodyText: JSON.stringify({ code: 200, message: "ok", product_gathers: items, page_specs: cursor }),
   };
+}
+
+/** A fresh registry and navigator with the app's tables, standing on `start`. */
+export function freshScreens(start = "/home"): void {
+  registry.reset();
+  navigator.reset();
+  AppPages.install(navigator);
+  void navigator.offAllNamed(start);
+}
+
+/** The signed-in user as the screens read it: the access token, the flag and the uid. */
+export function signedInAs(me: { uid: string; token: string }): void {
+  ApiHelper._accessToken.value = me.token;
+  ApiHelper._isLogin.value = true;
+  ApiHelper.uid.value = me.uid;
 }

@@ -5,9 +5,9 @@ import { AiChatLogic } from "@/page/message/system_help/ai_chat/logic";
 import { SystemHelpLogic } from "@/page/message/system_help/logic";
 import { WEB_ERROR_UNKNOWN } from "@/platform";
 import { FrameWebViewController, frameSandbox, frameWebViewFactory } from "@/platform/web/web_view_frame";
-import { AppPages } from "@/routes/app_pages";
 import { configureServiceChat, configureSettings, serviceChatSettings } from "@/settings";
 import { watchFeedback } from "../api/account_fixtures";
+import { freshScreens } from "./media_fixtures";
 import { fakeWebViews, NAVIGATIONS } from "./web_view_fixtures";
 
 // The help and content chats: the page they load, the spinner's flag through a page's life, and which
@@ -18,10 +18,7 @@ const CONTENT = "b3e81d6f2c4a4b97915d0a7e6c3f28d1";
 let feedback: ReturnType<typeof watchFeedback>;
 
 beforeEach(() => {
-  registry.reset();
-  navigator.reset();
-  AppPages.install(navigator);
-  navigator.offAllNamed("/home");
+  freshScreens();
   configureSettings({ serverHost: "127.0.0.1" });
   feedback = watchFeedback();
 });

@@ -14,7 +14,6 @@ import { DynamicLogic } from "@/page/community/dynamic/logic";
 import { type CommentInputArgs, CommentLogic } from "@/page/fun_video/comment/logic";
 import { TransportError } from "@/platform";
 import { FakeClock } from "@/platform/fakes/clock";
-import { AppPages } from "@/routes/app_pages";
 import { overlay } from "@/widgets/loading_overlay";
 import {
   captureLog,
@@ -24,7 +23,7 @@ import {
   type WiretapHttpClient,
 } from "../api/content_support";
 import { type ReferenceServer, startReferenceServer } from "../support/reference_server";
-import { type FakeMedia, fakeMedia, routeNames, settle } from "./media_fixtures";
+import { type FakeMedia, fakeMedia, freshScreens, routeNames, settle, signedInAs } from "./media_fixtures";
 
 let server: ReferenceServer;
 let http: WiretapHttpClient;
@@ -53,13 +52,8 @@ afterAll(async () => {
   await server?.dispose();
 });
 beforeEach(() => {
-  ApiHelper._accessToken.value = me.token;
-  ApiHelper._isLogin.value = true;
-  ApiHelper.uid.value = me.uid;
-  registry.reset();
-  navigator.reset();
-  AppPages.install(navigator);
-  navigator.offAllNamed("/home");
+  signedInAs(me);
+  freshScreens();
   http.calls.length = 0;
   http.intercept = undefined;
   media.videoPlayer.made.length = 0;

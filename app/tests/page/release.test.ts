@@ -12,7 +12,6 @@ import { ReleaseLogic } from "@/page/release/logic";
 import { TopicPikerLogic } from "@/page/release/topic_piker/logic";
 import type { PickedFile } from "@/platform";
 import { pickedFileAt } from "@/platform/node/picked_file";
-import { AppPages } from "@/routes/app_pages";
 import { overlay } from "@/widgets/loading_overlay";
 import {
   captureLog,
@@ -22,7 +21,7 @@ import {
   type WiretapHttpClient,
 } from "../api/content_support";
 import { type ReferenceServer, startReferenceServer } from "../support/reference_server";
-import { type FakeMedia, fakeMedia, routeNames, settle } from "./media_fixtures";
+import { type FakeMedia, fakeMedia, freshScreens, routeNames, settle, signedInAs } from "./media_fixtures";
 
 const demoVideo = fileURLToPath(new URL("../../../server/media/videos/video_01.mp4", import.meta.url));
 
@@ -55,13 +54,8 @@ afterAll(async () => {
   await server?.dispose();
 });
 beforeEach(() => {
-  ApiHelper._accessToken.value = me.token;
-  ApiHelper._isLogin.value = true;
-  ApiHelper.uid.value = me.uid;
-  registry.reset();
-  navigator.reset();
-  AppPages.install(navigator);
-  navigator.offAllNamed("/home");
+  signedInAs(me);
+  freshScreens();
   http.calls.length = 0;
   http.intercept = undefined;
   media.imagePicker.calls.length = 0;
