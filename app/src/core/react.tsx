@@ -86,8 +86,9 @@ function useScreenFocus(pageId: number | undefined, pageOnTop: boolean): void {
     const first = shown.current === undefined;
     shown.current = pageId;
     if (first) return;
-    // The page may still be drawing (a lazy route); look again on the next frames for a while.
-    let frames = 0;
+    // The page may still be drawing (a lazy route whose code is still on its way, on a slow phone that
+    // can take seconds): look again on the next frames until its title is there, for up to 10 s.
+    const until = performance.now() + 10_000;
     let handle = 0;
     const tryFocus = () => {
       const root = document.querySelector<HTMLElement>(`[data-route-id="${pageId}"]`);
@@ -98,7 +99,7 @@ function useScreenFocus(pageId: number | undefined, pageOnTop: boolean): void {
       if (title) {
         if (!title.hasAttribute("tabindex")) title.tabIndex = -1;
         title.focus({ preventScroll: true });
-      } else if (++frames < 30) handle = requestAnimationFrame(tryFocus);
+      } else if (performance.now() < until) handle = requestAnimationFrame(tryFocus);
     };
     handle = requestAnimationFrame(tryFocus);
     return () => cancelAnimationFrame(handle);
