@@ -1,5 +1,4 @@
 import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
 /**
@@ -43,9 +42,24 @@ function preloadAwaitedChunks(): Plugin {
   };
 }
 
+/**
+ * The screens are written against React's API and run on Preact's implementation of it (`preact/compat`):
+ * React's DOM renderer alone was two thirds of the code evaluated before the first frame. Every import of
+ * React, by our code or a library's, resolves here, in the build, the dev server and the tests alike.
+ */
+export const reactOnPreact = [
+  { find: /^react$/, replacement: "preact/compat" },
+  { find: /^react-dom$/, replacement: "preact/compat" },
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
+  { find: /^react\/jsx-dev-runtime$/, replacement: "preact/compat/jsx-dev-runtime" },
+];
+
 export default defineConfig({
-  plugins: [react(), preloadAwaitedChunks()],
-  resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
+  plugins: [preloadAwaitedChunks()],
+  resolve: {
+    alias: [{ find: "@", replacement: fileURLToPath(new URL("./src", import.meta.url)) }, ...reactOnPreact],
+  },
   server: { host: "127.0.0.1", strictPort: false },
   // sqlite-wasm finds its .wasm file next to its own module; pre-bundling would move the module away from it.
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

@@ -15,7 +15,8 @@ afterAll(async () => {
 });
 
 async function openWidget(query: string): Promise<void> {
-  await page.goto(appUrl(`/e2e/harness/index.html?${query}`));
+  // Not until "load": a widget may draw a picture that a test holds back, and the load event waits for it.
+  await page.goto(appUrl(`/e2e/harness/index.html?${query}`), { waitUntil: "domcontentloaded" });
 }
 
 const reports = () => page.getByTestId("reports").locator("li").allTextContents();

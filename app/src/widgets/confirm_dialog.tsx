@@ -1,5 +1,6 @@
 import { navigator } from "@/core/navigator";
 import { useRoute } from "@/core/react";
+import { focusOnMount } from "@/widgets/focus_on_mount";
 import type { ConfirmArgument } from "./confirm_dialog_args";
 import "./confirm_dialog.css";
 
@@ -23,8 +24,8 @@ export function ConfirmDialogRoute() {
         <button
           type="button"
           className={`confirm-dialog__confirm${destructive ? " confirm-dialog__confirm--destructive" : ""}`}
-          // biome-ignore lint/a11y/noAutofocus: the confirming action is the dialog's default one
-          autoFocus
+          // Focused when shown: the confirming action is the dialog's default one.
+          ref={focusOnMount}
           onClick={() => navigator.back(true)}
         >
           {confirm}

@@ -4,6 +4,7 @@ import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { tr } from "@/translations";
 import "./code_digit.css";
 import "./verification_code_input.css";
+import { showModelText } from "@/widgets/model_text";
 
 /** What the view has to do after the model took a change: where the focus goes, whether the code is whole. */
 export interface CodeBoxesEffect {
@@ -142,7 +143,10 @@ export const VerificationCodeInput = observer(function VerificationCodeInput({
             autoComplete={i === 0 ? "one-time-code" : "off"}
             aria-label={tr(`驗證碼第${i + 1}位`)}
             value={code}
-            onChange={(e) => apply(model._onTextChanged(i, e.currentTarget.value))}
+            onChange={(e) => {
+              apply(model._onTextChanged(i, e.currentTarget.value));
+              showModelText(e.currentTarget, model._codes[i]);
+            }}
             onKeyDown={(e) => _onKeyPressed(i, e)}
             onFocus={(e) => {
               model.setFocused(i);

@@ -1,11 +1,13 @@
-import { useEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import type { VideoPlayer } from "@/platform";
 import "./video_surface.css";
 
 /** Shows a player's picture, scaled to cover its box (cropped) or to fit in it. */
 export function VideoSurface({ player, fit = "cover" }: { player: VideoPlayer; fit?: "cover" | "contain" }) {
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // Attached while the view is committed, in the same task as a previous surface's detachment: a video
+  // taken out of the document and not put back before that task ends is paused by the browser.
+  useLayoutEffect(() => {
     const surface = player.surface;
     const el = box.current;
     if (!(surface instanceof HTMLElement) || !el) return;

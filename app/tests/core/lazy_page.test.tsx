@@ -1,5 +1,5 @@
 /** @vitest-environment happy-dom */
-import { act } from "react";
+import { act } from "preact/test-utils";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { holdLazyLoadsUntil, lazyPage } from "@/core/lazy_page";

@@ -1,6 +1,7 @@
 /** @vitest-environment happy-dom */
 import { observer } from "mobx-react-lite";
-import { act, type ReactNode, StrictMode, useState } from "react";
+import { act } from "preact/test-utils";
+import { type ReactNode, StrictMode, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { Navigator, type RouteEntry } from "@/core/navigator";

@@ -4,6 +4,7 @@ import { tr } from "@/translations";
 import { AppBar } from "@/widgets/app_bar";
 import { FeedbackLogic } from "./logic";
 import "./feedback.css";
+import { showModelText } from "@/widgets/model_text";
 
 /** The feedback screen ("/feedback"): a free text and "提交". */
 export const FeedbackPage = observer(function FeedbackPage() {
@@ -33,7 +34,10 @@ export const FeedbackPage = observer(function FeedbackPage() {
           placeholder={tr("請填寫你的建議或反饋,感謝你的支持")}
           value={state.textController.text}
           maxLength={2000}
-          onChange={(e) => state.textController.setText(e.target.value)}
+          onChange={(e) => {
+            state.textController.setText(e.currentTarget.value);
+            showModelText(e.currentTarget, state.textController.text);
+          }}
         />
       </div>
     </div>

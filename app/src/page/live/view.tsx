@@ -7,6 +7,7 @@ import { CloseIcon } from "@/widgets/media_icons";
 import { ProgressSpinner } from "@/widgets/progress_spinner";
 import { LiveLogic } from "./logic";
 import "./live.css";
+import { showModelText } from "@/widgets/model_text";
 
 function FlipIcon() {
   return (
@@ -144,7 +145,10 @@ const ChatInput = observer(function ChatInput({ logic }: { logic: LiveLogic }) {
       <input
         ref={focus.ref}
         value={text.text}
-        onChange={(e) => text.setText(e.target.value)}
+        onChange={(e) => {
+          text.setText(e.currentTarget.value);
+          showModelText(e.currentTarget, text.text);
+        }}
         onFocus={() => focus.onFocusChanged(true)}
         onBlur={() => focus.onFocusChanged(false)}
         placeholder="跟大家聊天吧..."

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { usePut } from "@/core/react";
 import { tr } from "@/translations";
+import { showModelText } from "@/widgets/model_text";
 import { LoginLogic } from "./logic";
 import { ClearButton, MainButton, onEnter, phoneNumberAndLoginContainer, suffixIcon } from "./widgets";
 import "./login.css";
@@ -31,9 +32,10 @@ const LoginView = observer(function LoginPage() {
               placeholder={tr("輸入手機號")}
               aria-label={tr("輸入手機號")}
               value={state.phoneController.text}
-              onChange={(e) =>
-                logic.onPhoneChanged(e.currentTarget.value.replace(/\D/g, "").slice(0, PHONE_MAX))
-              }
+              onChange={(e) => {
+                logic.onPhoneChanged(e.currentTarget.value.replace(/\D/g, "").slice(0, PHONE_MAX));
+                showModelText(e.currentTarget, state.phoneController.text);
+              }}
               enterKeyHint="go"
               onKeyDown={onEnter(() => void logic.login())}
               onFocus={() => state.phoneFocus.onFocusChanged(true)}

@@ -8,6 +8,7 @@ import { ChevronRightIcon, PlayCircleIcon, PlusIcon } from "@/widgets/media_icon
 import { useFileUrl } from "@/widgets/use_file_url";
 import { ReleaseLogic, TEXT_LIMIT } from "./logic";
 import "./release.css";
+import { showModelText } from "@/widgets/model_text";
 
 function PictureTile({ file, logic }: { file: PickedFile; logic: ReleaseLogic }) {
   const url = useFileUrl(file);
@@ -105,7 +106,10 @@ const ReleaseView = observer(function ReleaseView({ logic }: { logic: ReleaseLog
             value={logic.text}
             maxLength={TEXT_LIMIT}
             placeholder={tr("想到什麼，紀錄一下")}
-            onChange={(e) => logic.setText(e.target.value)}
+            onChange={(e) => {
+              logic.setText(e.currentTarget.value);
+              showModelText(e.currentTarget, logic.text);
+            }}
           />
           <span className="release-text__counter" aria-live="polite">
             {logic.text.length}/{TEXT_LIMIT}

@@ -9,6 +9,7 @@ import { toTimeText } from "@/tools";
 import { tr } from "@/translations";
 import { type CommentInputArgs, CommentLogic } from "./logic";
 import "./comment.css";
+import { showModelText } from "@/widgets/model_text";
 
 function Avatar({ src, name, onTap }: { src: string; name: string; onTap: () => void }) {
   return (
@@ -218,7 +219,10 @@ export const CommentInputSheet = observer(function CommentInputSheet({ args }: {
         placeholder={`${tr("回復")} @${tr(toUser)}:`}
         aria-label={`${tr("回復")} @${tr(toUser)}`}
         enterKeyHint="send"
-        onChange={(e) => logic.setInputText(e.target.value)}
+        onChange={(e) => {
+          logic.setInputText(e.currentTarget.value);
+          showModelText(e.currentTarget, logic.inputText);
+        }}
       />
       <button type="submit" className="comment-input__send">
         {tr("發送")}

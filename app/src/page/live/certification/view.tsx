@@ -6,6 +6,7 @@ import { Svg } from "@/widgets/icons";
 import { useFileUrl } from "@/widgets/use_file_url";
 import { CertificationLogic, type PhotoKind } from "./logic";
 import "./certification.css";
+import { showModelText } from "@/widgets/model_text";
 
 function AddPhotoIcon() {
   return (
@@ -45,7 +46,10 @@ const TextRow = observer(function TextRow(props: {
         value={props.controller.text}
         placeholder={props.hint}
         autoComplete={props.autoComplete}
-        onChange={(e) => props.controller.setText(e.target.value)}
+        onChange={(e) => {
+          props.controller.setText(e.currentTarget.value);
+          showModelText(e.currentTarget, props.controller.text);
+        }}
       />
     </div>
   );

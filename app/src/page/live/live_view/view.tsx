@@ -6,6 +6,7 @@ import { LiveVideo, useNewestLineInView } from "@/widgets/live_video";
 import { CloseIcon } from "@/widgets/media_icons";
 import { LiveViewLogic } from "./logic";
 import "./live_view.css";
+import { showModelText } from "@/widgets/model_text";
 
 const Chat = observer(function Chat({ logic }: { logic: LiveViewLogic }) {
   const list = useNewestLineInView<HTMLDivElement>(logic.chatMessages.length);
@@ -41,7 +42,10 @@ const InputBar = observer(function InputBar({ logic }: { logic: LiveViewLogic })
         placeholder="說點什麼..."
         aria-label="說點什麼..."
         value={messageController.text}
-        onChange={(e) => messageController.setText(e.target.value)}
+        onChange={(e) => {
+          messageController.setText(e.currentTarget.value);
+          showModelText(e.currentTarget, messageController.text);
+        }}
         onFocus={() => messageFocus.onFocusChanged(true)}
         onBlur={() => messageFocus.onFocusChanged(false)}
       />

@@ -7,6 +7,7 @@ import { CameraIcon, Svg } from "@/widgets/icons";
 import { RegisterLogic } from "./logic";
 import "@/widgets/pill_field.css";
 import "./register.css";
+import { showModelText } from "@/widgets/model_text";
 
 /** The transparent top row of both registration screens. */
 export function RegisterTopBar() {
@@ -92,7 +93,10 @@ export const RegisterPage = observer(function RegisterPage() {
               aria-label="暱稱"
               autoComplete="nickname"
               value={logic.nicknameController.text}
-              onChange={(e) => logic.onNicknameChanged(e.currentTarget.value)}
+              onChange={(e) => {
+                logic.onNicknameChanged(e.currentTarget.value);
+                showModelText(e.currentTarget, logic.nicknameController.text);
+              }}
               onFocus={() => logic.nicknameFocus.onFocusChanged(true)}
               onBlur={() => logic.nicknameFocus.onFocusChanged(false)}
             />

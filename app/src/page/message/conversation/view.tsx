@@ -12,6 +12,7 @@ import { ConversationLogic } from "./logic";
 import { MessageView } from "./message_views";
 import "../message.css";
 import "./conversation.css";
+import { showModelText } from "@/widgets/model_text";
 
 function PictureIcon() {
   return (
@@ -63,7 +64,10 @@ const InputBar = observer(function InputBar({ logic }: { logic: ConversationLogi
           placeholder="輸入消息..."
           aria-label="輸入消息..."
           value={input.text}
-          onChange={(e) => input.setText(e.target.value)}
+          onChange={(e) => {
+            input.setText(e.currentTarget.value);
+            showModelText(e.currentTarget, input.text);
+          }}
           onKeyDown={(e) => {
             if (e.key !== "Enter" || e.nativeEvent.isComposing) return;
             e.preventDefault();

@@ -2,6 +2,8 @@ import { observer } from "mobx-react-lite";
 import { useRoute } from "@/core/react";
 import { tr } from "@/translations";
 import { ChoiceSheet } from "@/widgets/choice_sheet";
+import { focusOnMount } from "@/widgets/focus_on_mount";
+import { showModelText } from "@/widgets/model_text";
 import type { TextSheet, WheelSheet } from "./sheets_model";
 import "./edit.css";
 
@@ -38,10 +40,13 @@ export const EditTextSheetRoute = observer(function EditTextSheetRoute() {
           className="edit-text-sheet__input"
           value={sheet.text}
           placeholder={sheet.hint}
-          // biome-ignore lint/a11y/noAutofocus: the sheet exists to type this one text
-          autoFocus
+          // Focused when shown: the sheet exists to type this one text.
+          ref={focusOnMount}
           enterKeyHint="done"
-          onChange={(e) => sheet.change(e.target.value)}
+          onChange={(e) => {
+            sheet.change(e.currentTarget.value);
+            showModelText(e.currentTarget, sheet.text);
+          }}
           onKeyDown={(e) => {
             if (e.key === "Enter") sheet.confirm();
           }}
@@ -53,9 +58,12 @@ export const EditTextSheetRoute = observer(function EditTextSheetRoute() {
           rows={sheet.lines}
           value={sheet.text}
           placeholder={sheet.hint}
-          // biome-ignore lint/a11y/noAutofocus: the sheet exists to type this one text
-          autoFocus
-          onChange={(e) => sheet.change(e.target.value)}
+          // Focused when shown: the sheet exists to type this one text.
+          ref={focusOnMount}
+          onChange={(e) => {
+            sheet.change(e.currentTarget.value);
+            showModelText(e.currentTarget, sheet.text);
+          }}
         />
       )}
       <p className="edit-text-sheet__counter" aria-live="polite">

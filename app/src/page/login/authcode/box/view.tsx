@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useCallback, useRef } from "react";
 import { usePut } from "@/core/react";
 import { tr } from "@/translations";
+import { showModelText } from "@/widgets/model_text";
 import { BoxLogic } from "./logic";
 import "@/widgets/code_digit.css";
 import "./box.css";
@@ -75,6 +76,7 @@ export const BoxPage = observer(function BoxPage({ index }: { index: number }) {
               text: field.value,
               selection: field.selectionStart ?? field.value.length,
             });
+            showModelText(field, state.controllers[index].text);
           }}
           onKeyDown={(e) => {
             const key = e.key;
