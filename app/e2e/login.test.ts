@@ -96,6 +96,11 @@ describe("login journeys", () => {
 
     await openLogin(page);
     await phone.shot("login");
+    // Only digits reach the number field, however they are typed; a refused key leaves no trace.
+    const numberField = page.getByLabel("輸入手機號");
+    await numberField.pressSequentially("09a1-2");
+    await expect(numberField.inputValue()).resolves.toBe("0912");
+    await numberField.fill("");
     // Without the agreement the sheet comes first; 同意 goes on with the same number.
     await submitNumber(page, number, { tickAgreement: false });
     await page.locator('[data-sheet="privacy"]').waitFor();
@@ -128,7 +133,11 @@ describe("login journeys", () => {
       { timeout: 10_000 },
     );
 
-    await page.getByLabel("暱稱").fill("阿明同學");
+    // A nickname stops at ten characters, an emoji counting as one.
+    const nickname = page.getByLabel("暱稱");
+    await nickname.fill("一二三四五六七八九🙂十一");
+    await expect(nickname.inputValue()).resolves.toBe("一二三四五六七八九🙂");
+    await nickname.fill("阿明同學");
     await page.locator(".register-pill--button").tap();
     await page.locator('[data-sheet="birthday"]').waitFor();
     // Turn the month wheel two rows down, to March.
