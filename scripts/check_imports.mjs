@@ -7,7 +7,7 @@ import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const VIEW_PACKAGES =
-  /^(react|react-dom|mobx-react-lite|@ionic\/react|swiper\/react|@tanstack\/react-[^/]+)(\/|$)/;
+  /^(react|react-dom|preact|mobx-react-lite|@ionic\/react|swiper\/react|@tanstack\/react-[^/]+)(\/|$)/;
 
 function sourceFiles(dir) {
   const out = [];

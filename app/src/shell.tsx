@@ -1,7 +1,6 @@
 import { StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { bindBrowserHistory } from "@/core/browser_history";
-import { setUpIonic } from "@/core/ionic";
 import { holdLazyLoadsUntil } from "@/core/lazy_page";
 import { navigator } from "@/core/navigator";
 import { NavigatorView } from "@/core/react";
@@ -48,9 +47,8 @@ export function MyApp() {
 
 /** The last step of start-up, once the platform and the bootstrap are ready: the home shell. */
 export function showShell(root: HTMLElement): void {
-  // Neither Ionic nor any lazily loaded page is needed to draw the shell: they load once it is drawn.
+  // No lazily loaded page is needed to draw the shell: they load once it is drawn.
   holdLazyLoadsUntil(drawn);
-  void drawn.then(() => setUpIonic());
   lazyGet(drawn);
   AppPages.install(navigator);
   navigator.offAllNamed("/home");

@@ -1,5 +1,4 @@
 import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
-import { setUpIonic } from "./ionic";
 
 /** A view whose code loads on first use, or earlier through `preload`. */
 export type LazyView = ComponentType & {
@@ -18,16 +17,13 @@ export function holdLazyLoadsUntil(drawn: Promise<void>): void {
 }
 
 function lazyView(load: () => Promise<ComponentType>, name: string, fallback: ReactNode): LazyView {
-  // The page's code and Ionic's set-up load side by side; Ionic is usually there long before.
   let loading: Promise<ComponentType> | undefined;
   let loaded: ComponentType | undefined;
   const loadOnce = () => {
-    loading ??= startUpDrawn
-      .then(() => Promise.all([load(), setUpIonic()]))
-      .then(([view]) => {
-        loaded = view;
-        return view;
-      });
+    loading ??= startUpDrawn.then(load).then((view) => {
+      loaded = view;
+      return view;
+    });
     loading.catch(() => {
       // A failed load is tried again on the next use.
       loading = undefined;

@@ -1,13 +1,8 @@
 /** @vitest-environment happy-dom */
 import { act } from "preact/test-utils";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { holdLazyLoadsUntil, lazyPage } from "@/core/lazy_page";
-
-// Ionic's set-up is awaited beside every page's code; importing Ionic itself is slow and beside the point.
-vi.mock("@/core/ionic", () => ({ setUpIonic: () => Promise.resolve() }));
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const Page = () => <p data-testid="page">page</p>;
 

@@ -9,8 +9,6 @@ import { NavigatorView, usePut, useReady, useRoute } from "@/core/react";
 import { registry } from "@/core/registry";
 import { clearJournal, journal, Probe } from "./fixtures";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 class PageLogic extends Probe {
   count = 0;
 }
