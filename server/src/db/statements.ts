@@ -177,26 +177,25 @@ function statementsForVersion(sqlite: SQLite.Database) {
  */
 const othersSeen = new WeakMap<SQLite.Database, { at: number; value: number }>();
 
-function readOthers(sqlite: SQLite.Database): number {
+/**
+ * A count that changes whenever another connection (another process, a tool) has committed. Outside a
+ * transaction reading it takes the database's read lock; inside one it costs next to nothing, and what
+ * it reads then also serves `dataVersion` for requests that arrived before.
+ */
+export function otherCommits(sqlite: SQLite.Database): number {
   const at = performance.now();
   const value = statementsForVersion(sqlite).others.get() as number;
   othersSeen.set(sqlite, { at, value });
   return value;
 }
 
-/**
- * Writes in one transaction that leave `dataVersion` as it was: for bookkeeping nothing reads back. The
- * transaction reads other connections' commits on the way, where it costs nothing: its lock is taken.
- */
+/** Writes in one transaction that leave `dataVersion` as it was: for bookkeeping nothing reads back. */
 export function writeUncounted<T>(db: Kysely<Database>, work: (sqlite: SQLite.Database) => T): Promise<T> {
   return onConnection(db, (sqlite) => {
     const { own } = statementsForVersion(sqlite);
     const before = own.get() as number;
     try {
-      return runnerOf(sqlite).immediate((connection: SQLite.Database) => {
-        readOthers(connection);
-        return work(connection);
-      }) as T;
+      return runnerOf(sqlite).immediate(work) as T;
     } finally {
       const after = own.get() as number;
       uncounted.set(sqlite, (uncounted.get(sqlite) ?? 0) + (after - before));
@@ -214,7 +213,7 @@ export function dataVersion(sqlite: SQLite.Database, arrivedAt?: number): string
   const own = statementsForVersion(sqlite).own.get() as number;
   const seen = othersSeen.get(sqlite);
   const others =
-    seen !== undefined && arrivedAt !== undefined && seen.at >= arrivedAt ? seen.value : readOthers(sqlite);
+    seen !== undefined && arrivedAt !== undefined && seen.at >= arrivedAt ? seen.value : otherCommits(sqlite);
   return `${own - (uncounted.get(sqlite) ?? 0)}:${others}`;
 }
 
