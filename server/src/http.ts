@@ -20,6 +20,8 @@ declare module "fastify" {
     auth?: RequestAuth;
     /** The body bytes exactly as they arrived (what the signature and Content-MD5 cover). */
     rawBody?: Buffer;
+    /** `performance.now()` when the request had arrived: what it reads must be at least this fresh. */
+    arrivedAt: number;
   }
   interface FastifyContextConfig {
     signature?: SignatureMode;
@@ -136,7 +138,9 @@ export function createListener(options: ListenerOptions): FastifyInstance {
     done(null, body);
   });
 
+  app.decorateRequest("arrivedAt", 0);
   app.addHook("onRequest", async (request, reply) => {
+    request.arrivedAt = performance.now();
     applyCors(request, reply);
     if (request.method === "OPTIONS") return reply.code(204).send();
   });

@@ -4,7 +4,7 @@ import type { Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { createVerifier } from "./auth.ts";
-import { openDatabase } from "./db/index.ts";
+import { closeDatabase, openDatabase } from "./db/index.ts";
 import { seedDemoData, seedScale } from "./db/seed.ts";
 import { createListener } from "./http.ts";
 import { CONFIG_PORT, type Port, SIGNED_PORTS } from "./ports.ts";
@@ -83,7 +83,7 @@ export async function startServer(settings: Settings, options: StartOptions = {}
       ...[...listeners.values()].map((app) => app.close()),
       ...extraListeners.map((listener) => listener.close()),
     ]);
-    await db.destroy();
+    await closeDatabase(db);
   };
 
   try {

@@ -179,6 +179,33 @@ describe("the shared part of a feed page", () => {
     });
     expect((await readFeedPage(here, { ...ask, viewer: undefined })).rows[0]!.id).toBe(id);
   });
+
+  test("shows a request everything committed elsewhere before it arrived, however recent this handle's last look", async () => {
+    const [here, there] = await twoHandles();
+    await seedDemoData(here, 1);
+    const publish = (title: string) =>
+      insertPost(there, {
+        userId: 10002,
+        contentType: 1,
+        title,
+        content: JSON.stringify({ images: ["pictures/pic_01.jpg"] }),
+        topicId: null,
+        province: "台灣",
+        city: "台北市",
+        createdAt: Date.now(),
+      });
+    const guest = { ...ask, viewer: undefined };
+    await rememberNonce(here, newNonce(), Date.now());
+    await readFeedPage(here, { ...guest, arrivedAt: performance.now() });
+    // Published after this handle last looked, before the request arrived.
+    const first = await publish("first");
+    expect((await readFeedPage(here, { ...guest, arrivedAt: performance.now() })).rows[0]!.id).toBe(first);
+    // The request's nonce is spent after its arrival: the look that commit took is fresh enough.
+    const second = await publish("second");
+    const arrivedAt = performance.now();
+    await rememberNonce(here, newNonce(), Date.now());
+    expect((await readFeedPage(here, { ...guest, arrivedAt })).rows[0]!.id).toBe(second);
+  });
 });
 
 describe("each viewer's page and its reply", () => {

@@ -11,7 +11,7 @@
  * more than it saved: while the requests wait, their clients send nothing new.)
  */
 import type { Db } from "./index.ts";
-import { type Connection, type Prepared, prepared, writeUncounted } from "./statements.ts";
+import { type Connection, otherCommits, type Prepared, prepared, writeUncounted } from "./statements.ts";
 
 // A batch's nonces go in with one statement per up to APPEND_CHUNK rows: a statement per row cost a
 // third of the whole write.
@@ -83,6 +83,8 @@ interface NonceBook {
   spent: Map<string, number>;
   /** The last log row this process has read or written. */
   lastId: number;
+  /** `otherCommits` when the log was last read: while it stays, nobody else has appended. */
+  othersReadAt: number | undefined;
   pending: Claim[] | null;
 }
 
@@ -91,18 +93,25 @@ const books = new WeakMap<Db, NonceBook>();
 function bookOf(db: Db): NonceBook {
   let book = books.get(db);
   if (!book) {
-    book = { spent: new Map(), lastId: 0, pending: null };
+    book = { spent: new Map(), lastId: 0, othersReadAt: undefined, pending: null };
     books.set(db, book);
   }
   return book;
 }
 
-/** Takes in what other processes (or this one before a restart) appended since the last look. */
+/**
+ * Takes in what other processes (or this one before a restart) appended since the last look. Inside the
+ * write transaction: nothing can be appended between this look and the transaction's own rows.
+ */
 function catchUp(connection: Connection, book: NonceBook): void {
+  const others = otherCommits(connection);
+  // No other connection has committed since the last look: the log ends where this process left it.
+  if (others === book.othersReadAt) return;
   for (const row of logSince.all(connection, { after: book.lastId })) {
     book.spent.set(row.nonce, row.seen_at);
     book.lastId = row.id;
   }
+  book.othersReadAt = others;
 }
 
 function flush(db: Db, book: NonceBook): void {
@@ -131,6 +140,7 @@ function flush(db: Db, book: NonceBook): void {
       // Nothing of the batch was stored: forget what it claimed, so a retry is not taken for a replay,
       // and read the log again from where this batch began.
       book.lastId = Math.min(book.lastId, lastIdBefore);
+      book.othersReadAt = undefined;
       for (const claim of claims) {
         if (book.spent.get(claim.nonce) === claim.now) book.spent.delete(claim.nonce);
         claim.reject(error);

@@ -170,6 +170,25 @@ function statementsForVersion(sqlite: SQLite.Database) {
   return statements;
 }
 
+/**
+ * The last reading of other connections' commits, and when it was taken (`performance.now()`). It is as
+ * fresh as any request that arrived before then can ask for: whatever a client saw committed before it
+ * sent that request is in it.
+ */
+const othersSeen = new WeakMap<SQLite.Database, { at: number; value: number }>();
+
+/**
+ * A count that changes whenever another connection (another process, a tool) has committed. Outside a
+ * transaction reading it takes the database's read lock; inside one it costs next to nothing, and what
+ * it reads then also serves `dataVersion` for requests that arrived before.
+ */
+export function otherCommits(sqlite: SQLite.Database): number {
+  const at = performance.now();
+  const value = statementsForVersion(sqlite).others.get() as number;
+  othersSeen.set(sqlite, { at, value });
+  return value;
+}
+
 /** Writes in one transaction that leave `dataVersion` as it was: for bookkeeping nothing reads back. */
 export function writeUncounted<T>(db: Kysely<Database>, work: (sqlite: SQLite.Database) => T): Promise<T> {
   return onConnection(db, (sqlite) => {
@@ -186,21 +205,33 @@ export function writeUncounted<T>(db: Kysely<Database>, work: (sqlite: SQLite.Da
 
 /**
  * Changes as soon as any data changes: rows written through this connection (but for `writeUncounted`
- * bookkeeping) or a commit by any other connection to the file (another process, a tool).
+ * bookkeeping) or a commit by any other connection to the file (another process, a tool). Given when
+ * the request asking arrived (`performance.now()`), a reading of other connections taken since then
+ * stands for a new one (reading it means taking the database's read lock).
  */
-export function dataVersion(sqlite: SQLite.Database): string {
-  const { own, others } = statementsForVersion(sqlite);
-  return `${(own.get() as number) - (uncounted.get(sqlite) ?? 0)}:${others.get() as number}`;
+export function dataVersion(sqlite: SQLite.Database, arrivedAt?: number): string {
+  const own = statementsForVersion(sqlite).own.get() as number;
+  const seen = othersSeen.get(sqlite);
+  const others =
+    seen !== undefined && arrivedAt !== undefined && seen.at >= arrivedAt ? seen.value : otherCommits(sqlite);
+  return `${own - (uncounted.get(sqlite) ?? 0)}:${others}`;
 }
 
 /**
  * The connection as Kysely sees it, keeping every statement prepared by its SQL text. Generated SQL
  * varies with the length of `in` lists, so the cache is bounded (oldest first out).
  */
-export function cachingConnection(sqlite: SQLite.Database, limit = 500) {
+export function cachingConnection(
+  sqlite: SQLite.Database,
+  options: { limit?: number; beforeClose?: () => void } = {},
+) {
+  const limit = options.limit ?? 500;
   const cache = new Map<string, SQLite.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      options.beforeClose?.();
+      sqlite.close();
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },

@@ -64,6 +64,7 @@ export const feedsService: ServiceModule = {
         limit: FEED_PAGE_SIZE,
         withRooms: leadsWithLiveRooms(filter, cursor),
         viewer,
+        arrivedAt: request.arrivedAt,
       });
       return sendPage(
         reply,

@@ -160,12 +160,14 @@ export interface FeedPageAsk {
   /** Lead with the rooms being hosted now. */
   withRooms: boolean;
   viewer: number | undefined;
+  /** When the request arrived (`performance.now()`): how fresh the data must be. Absent: as of now. */
+  arrivedAt?: number;
 }
 
 export function readFeedPage(db: Db, ask: FeedPageAsk): Promise<PostsForViewer> {
   const key = JSON.stringify([ask.filter, ask.before, ask.limit, ask.withRooms]);
   return onConnection(db, (connection) => {
-    const version = dataVersion(connection);
+    const version = dataVersion(connection, ask.arrivedAt);
     const shared = sharedPage(connection, version, key, () =>
       withAuthors(
         connection,
