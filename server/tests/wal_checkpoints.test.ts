@@ -3,6 +3,7 @@
  * log stays bounded under a steady stream of commits, a reader that pins it cannot make it grow past its
  * bound for good, and the thread ends with the database.
  */
+import { spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
@@ -13,6 +14,8 @@ import { handleOf } from "../src/db/statements.ts";
 import type { CheckpointPolicy } from "../src/db/wal_checkpoints.ts";
 import { newNonce } from "./support/app_client.ts";
 import { removeDir, tempDataDir } from "./support/test_server.ts";
+
+const DB_MODULE = new URL("../src/db/index.ts", import.meta.url).href;
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -83,5 +86,22 @@ describe("checkpoints", () => {
     const again = new SQLite(file, { readonly: true });
     expect(again.prepare("select count(*) as n from nonce_log").get()).toEqual({ n: 50 });
     again.close();
+  });
+
+  test("a process that closes its last database waits for the thread and exits cleanly", () => {
+    const dir = tempDataDir();
+    cleanups.push(() => removeDir(dir));
+    // Nothing else keeps this process alive while it waits for the thread to end.
+    const script = `
+      import { closeDatabase, openDatabase } from ${JSON.stringify(DB_MODULE)};
+      const db = await openDatabase(${JSON.stringify(dir)});
+      await closeDatabase(db);
+      console.log("closed");
+    `;
+    const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+      encoding: "utf8",
+      timeout: 30_000,
+    });
+    expect({ status: run.status, out: run.stdout.trim() }).toEqual({ status: 0, out: "closed" });
   });
 });

@@ -38,7 +38,7 @@ export function startCheckpointer(
   const worker = new Worker(new URL("./wal_checkpoint_worker.mjs", import.meta.url), {
     workerData: { file: sqlite.name, ...policy },
   });
-  // Never what keeps a process alive.
+  // Not what keeps a process alive while the database is open.
   worker.unref();
   sqlite.pragma(`journal_size_limit = ${LOG_SIZE_LIMIT_BYTES}`);
   sqlite.pragma("wal_autocheckpoint = 0");
@@ -59,6 +59,8 @@ export function startCheckpointer(
     stop() {
       if (!stopping) {
         stopping = true;
+        // Whoever closes the database waits for the thread: until it has ended, it keeps the process alive.
+        worker.ref();
         worker.postMessage("stop");
       }
       return ended;
