@@ -2,7 +2,7 @@
 // over HTTPS; the camera and gallery are the fake picker, the temporary directory the real in-memory one.
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import { Api } from "@/api/api";
 import { ApiHelper } from "@/api/api_helper";
 import { navigator } from "@/core/navigator";
@@ -27,7 +27,7 @@ import {
   type WiretapHttpClient,
 } from "../api/content_support";
 import { type ReferenceServer, startReferenceServer } from "../support/reference_server";
-import { type FakeMedia, fakeMedia, freshScreens, routeNames, settle, signedInAs } from "./media_fixtures";
+import { type FakeMedia, fakeMedia, routeNames, screenTestHooks, settle } from "./media_fixtures";
 
 const jpeg = readFileSync(
   fileURLToPath(new URL("../../../server/media/pictures/pic_02.jpg", import.meta.url)),
@@ -62,23 +62,13 @@ beforeAll(async () => {
   const { uid } = await signUp(server, "認證的人");
   me = { uid, token: ApiHelper._accessToken.value };
 }, 120_000);
-afterAll(async () => {
-  log?.restore();
-  await server?.dispose();
-});
-beforeEach(() => {
-  signedInAs(me);
-  freshScreens();
-  http.calls.length = 0;
-  http.intercept = undefined;
-  media.imagePicker.calls.length = 0;
-  media.imagePicker.answers.length = 0;
-  overlay.dismiss();
-});
-afterEach(() => {
-  registry.reset();
-  navigator.reset();
-});
+screenTestHooks(
+  () => ({ server, log, me, http }),
+  () => {
+    media.imagePicker.calls.length = 0;
+    media.imagePicker.answers.length = 0;
+  },
+);
 
 /** The argument of the sheet on top. */
 function topArgument<T>(): T {

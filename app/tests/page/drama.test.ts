@@ -1,6 +1,6 @@
 // The drama page, the episode player with its advert and the full-screen player, on the real controllers,
 // registry and navigator against the reference back end over HTTPS; players, wakelock and URL opener are fakes.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { beforeAll, describe, expect, test, vi } from "vitest";
 import { Api } from "@/api/api";
 import { ApiHelper } from "@/api/api_helper";
 import { navigator } from "@/core/navigator";
@@ -15,7 +15,6 @@ import { genreStripOffset } from "@/page/fun_video/net_drama/state";
 import { HttpError } from "@/platform";
 import { FakeClock } from "@/platform/fakes/clock";
 import type { FakeVideoPlayer } from "@/platform/fakes/media";
-import { overlay } from "@/widgets/loading_overlay";
 import {
   captureLog,
   jsonReply,
@@ -24,7 +23,7 @@ import {
   type WiretapHttpClient,
 } from "../api/content_support";
 import { type ReferenceServer, startReferenceServer } from "../support/reference_server";
-import { type FakeMedia, fakeMedia, freshScreens, routeNames, settle, signedInAs } from "./media_fixtures";
+import { type FakeMedia, fakeMedia, routeNames, screenTestHooks, settle } from "./media_fixtures";
 
 let server: ReferenceServer;
 let http: WiretapHttpClient;
@@ -51,24 +50,14 @@ beforeAll(async () => {
   expect(series.episodes.length).toBeGreaterThanOrEqual(5);
   expect(advert.linkPath).not.toBe("");
 }, 120_000);
-afterAll(async () => {
-  log?.restore();
-  await server?.dispose();
-});
-beforeEach(() => {
-  signedInAs(me);
-  freshScreens();
-  http.calls.length = 0;
-  http.intercept = undefined;
-  media.videoPlayer.made.length = 0;
-  media.urlOpener.opened.length = 0;
-  media.urlOpener.openable = (url) => /^https?:\/\//i.test(url);
-  overlay.dismiss();
-});
-afterEach(() => {
-  registry.reset();
-  navigator.reset();
-});
+screenTestHooks(
+  () => ({ server, log, me, http }),
+  () => {
+    media.videoPlayer.made.length = 0;
+    media.urlOpener.opened.length = 0;
+    media.urlOpener.openable = (url) => /^https?:\/\//i.test(url);
+  },
+);
 
 const episodeUrls = () => series.episodes.map((e) => e.mediaUrl);
 

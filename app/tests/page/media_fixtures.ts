@@ -1,3 +1,4 @@
+import { afterAll, afterEach, beforeEach } from "vitest";
 import { ApiHelper } from "@/api/api_helper";
 import { navigator } from "@/core/navigator";
 import { registry } from "@/core/registry";
@@ -15,6 +16,8 @@ import {
 import { CountedWakeLock } from "@/platform/wake_lock";
 import { MemoryTempFiles } from "@/platform/web/temp_files";
 import { AppPages } from "@/routes/app_pages";
+import { overlay } from "@/widgets/loading_overlay";
+import type { WiretapHttpClient } from "../api/content_support";
 
 /** The media pieces a Node process lacks (cameras and live rooms among them), as fakes, with the real in-memory temporary directory. */
 export function fakeMedia() {
@@ -91,4 +94,38 @@ export function signedInAs(me: { uid: string; token: string }): void {
   ApiHelper._accessToken.value = me.token;
   ApiHelper._isLogin.value = true;
   ApiHelper.uid.value = me.uid;
+}
+
+/** What a screen test file made in its `beforeAll`: read when each hook runs. */
+export interface ScreenTestFile {
+  server?: { dispose(): Promise<void> };
+  log?: { restore(): void };
+  me: { uid: string; token: string };
+  http: WiretapHttpClient;
+}
+
+/**
+ * The hooks a screen test file shares: each test starts signed in as `me` on a fresh home, with an empty
+ * wiretap and no loading overlay (`resetMore` clears the file's own fakes first), and ends with the
+ * registry and the navigator emptied; the back end and the log capture go with the file.
+ */
+export function screenTestHooks(file: () => ScreenTestFile, resetMore: () => void = () => {}): void {
+  afterAll(async () => {
+    const { log, server } = file();
+    log?.restore();
+    await server?.dispose();
+  });
+  beforeEach(() => {
+    const { me, http } = file();
+    signedInAs(me);
+    freshScreens();
+    http.calls.length = 0;
+    http.intercept = undefined;
+    resetMore();
+    overlay.dismiss();
+  });
+  afterEach(() => {
+    registry.reset();
+    navigator.reset();
+  });
 }

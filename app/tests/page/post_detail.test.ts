@@ -1,6 +1,6 @@
 // The post detail and its comment sheet on the real controllers, registry and navigator against the
 // reference back end over HTTPS; the player, capture, share sheet and picker are fakes.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import { Api } from "@/api/api";
 import { ApiHelper } from "@/api/api_helper";
 import { navigator } from "@/core/navigator";
@@ -23,7 +23,7 @@ import {
   type WiretapHttpClient,
 } from "../api/content_support";
 import { type ReferenceServer, startReferenceServer } from "../support/reference_server";
-import { type FakeMedia, fakeMedia, freshScreens, routeNames, settle, signedInAs } from "./media_fixtures";
+import { type FakeMedia, fakeMedia, routeNames, screenTestHooks, settle } from "./media_fixtures";
 
 let server: ReferenceServer;
 let http: WiretapHttpClient;
@@ -47,24 +47,14 @@ beforeAll(async () => {
   videoPost = feed.find((p) => p.contentType === 2)!;
   picturePost = feed.find((p) => p.contentType === 1 && p.images.length > 1)!;
 }, 120_000);
-afterAll(async () => {
-  log?.restore();
-  await server?.dispose();
-});
-beforeEach(() => {
-  signedInAs(me);
-  freshScreens();
-  http.calls.length = 0;
-  http.intercept = undefined;
-  media.videoPlayer.made.length = 0;
-  media.share.shared.length = 0;
-  media.screenCapture.captures.length = 0;
-  overlay.dismiss();
-});
-afterEach(() => {
-  registry.reset();
-  navigator.reset();
-});
+screenTestHooks(
+  () => ({ server, log, me, http }),
+  () => {
+    media.videoPlayer.made.length = 0;
+    media.share.shared.length = 0;
+    media.screenCapture.captures.length = 0;
+  },
+);
 
 /** Opens the detail as its page does: registered by the route entry being built, then ready. */
 function openDetail(post: DynamicData): DynamicLogic {

@@ -1,7 +1,7 @@
 // Publishing and the topic picker on the real controllers, registry and navigator against the reference
 // back end over HTTPS; the gallery and the frame maker are fakes, the temporary directory the real one.
 import { fileURLToPath } from "node:url";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { beforeAll, describe, expect, test } from "vitest";
 import { Api } from "@/api/api";
 import { ApiHelper } from "@/api/api_helper";
 import { navigator } from "@/core/navigator";
@@ -21,7 +21,7 @@ import {
   type WiretapHttpClient,
 } from "../api/content_support";
 import { type ReferenceServer, startReferenceServer } from "../support/reference_server";
-import { type FakeMedia, fakeMedia, freshScreens, routeNames, settle, signedInAs } from "./media_fixtures";
+import { type FakeMedia, fakeMedia, routeNames, screenTestHooks, settle } from "./media_fixtures";
 
 const demoVideo = fileURLToPath(new URL("../../../server/media/videos/video_01.mp4", import.meta.url));
 
@@ -49,24 +49,14 @@ beforeAll(async () => {
   media.imagePicker.reencode = (file, quality) =>
     media.tempFiles.write(`q${quality}_${file.name}`, file.data as Uint8Array);
 }, 120_000);
-afterAll(async () => {
-  log?.restore();
-  await server?.dispose();
-});
-beforeEach(() => {
-  signedInAs(me);
-  freshScreens();
-  http.calls.length = 0;
-  http.intercept = undefined;
-  media.imagePicker.calls.length = 0;
-  media.imagePicker.answers.length = 0;
-  media.videoThumbnail.asked.length = 0;
-  overlay.dismiss();
-});
-afterEach(() => {
-  registry.reset();
-  navigator.reset();
-});
+screenTestHooks(
+  () => ({ server, log, me, http }),
+  () => {
+    media.imagePicker.calls.length = 0;
+    media.imagePicker.answers.length = 0;
+    media.videoThumbnail.asked.length = 0;
+  },
+);
 
 /** The publishing screen opened over another page, as from the user's own post list. */
 function openRelease(): ReleaseLogic {
