@@ -59,7 +59,9 @@ for (const [name, body] of Object.entries(icons)) {
 }
 writeFileSync(
   `${out}app_icon.svg`,
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="16" fill="${PURPLE}"/><text x="32" y="44" font-family="sans-serif" font-size="36" font-weight="700" fill="#fff" text-anchor="middle">T</text></svg>`,
+  // The letter as a shape, not text: a browser lays out an SVG icon's text on the page's main thread, with
+  // font lookups of its own, while the app is still starting.
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" rx="16" fill="${PURPLE}"/><path d="M19.5 18h25v7h-8.8v20h-7.4V25h-8.8z" fill="#fff"/></svg>\n`,
 );
 await browser.close();
 console.log(`wrote ${Object.keys(icons).length} icons to ${out}`);

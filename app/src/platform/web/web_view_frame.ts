@@ -1,4 +1,3 @@
-import { action, makeObservable, observable } from "mobx";
 import {
   WEB_ERROR_UNKNOWN,
   type WebViewController,
@@ -42,8 +41,8 @@ export const fetchProbe: PageProbe = async (url) => {
  * and every load of the frame ends the page's loading.
  */
 export class FrameWebViewController implements WebViewController {
-  /** The address the frame shows; undefined before the first allowed load. */
-  src: string | undefined = undefined;
+  private shown: string | undefined = undefined;
+  private readonly listeners = new Set<() => void>();
   private disposed = false;
   private attempt = 0;
 
@@ -52,13 +51,21 @@ export class FrameWebViewController implements WebViewController {
     readonly options: WebViewOptions,
     private readonly appOrigin: string = globalThis.location?.origin ?? "null",
     private readonly probe: PageProbe = fetchProbe,
-  ) {
-    makeObservable<FrameWebViewController, "show">(this, {
-      src: observable,
-      show: action,
-      dispose: action,
-    });
+  ) {}
+
+  /** The address the frame shows; undefined before the first allowed load. */
+  get src(): string | undefined {
+    return this.shown;
   }
+
+  /**
+   * Called whenever `src` changes; returns the way to stop listening. (A plain subscription rather than an
+   * observable: the platform is part of the start-up code, which should not have to load a state library.)
+   */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
 
   get sandbox(): string {
     return this.src === undefined ? "" : frameSandbox(this.src, this.options, this.appOrigin);
@@ -92,8 +99,10 @@ export class FrameWebViewController implements WebViewController {
     });
   }
 
-  private show(url: string): void {
-    this.src = url;
+  private show(url: string | undefined): void {
+    if (this.shown === url) return;
+    this.shown = url;
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** The frame's load event: the first page, or one the page went to by itself. */
@@ -104,7 +113,7 @@ export class FrameWebViewController implements WebViewController {
 
   dispose(): void {
     this.disposed = true;
-    this.src = undefined;
+    this.show(undefined);
   }
 }
 
