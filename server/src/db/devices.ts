@@ -1,5 +1,6 @@
 import type { Db } from "./index.ts";
 import { perDatabase } from "./recent_reads.ts";
+import { onConnection, prepared, writeTogether } from "./statements.ts";
 
 export interface DeviceRegistration {
   id: string;
@@ -16,13 +17,81 @@ export interface SecretPolicy {
   ttl: number;
 }
 
-export async function deviceExists(db: Db, id: string): Promise<boolean> {
-  const row = await db.selectFrom("devices").select("id").where("id", "=", id).executeTakeFirst();
-  return row !== undefined;
+const deviceById = prepared<{ id: string }, { id: string }>((b, p) =>
+  b.selectFrom("devices").select("id").where("id", "=", p.id),
+);
+
+export function deviceExists(db: Db, id: string): Promise<boolean> {
+  return onConnection(db, (connection) => deviceById.get(connection, { id }) !== undefined);
 }
 
-/** Records the device's latest key and adds a secret, dropping what falls out of the policy. */
-export async function registerDevice(
+type DeviceRow = {
+  id: string;
+  publicKey: string;
+  channel: string;
+  platform: string;
+  version: string;
+  now: number;
+};
+
+const upsertDevice = prepared<DeviceRow, never>((b, p) =>
+  b
+    .insertInto("devices")
+    .values({
+      id: p.id,
+      public_key: p.publicKey,
+      client_channel: p.channel,
+      client_platform: p.platform,
+      client_version: p.version,
+      created_at: p.now,
+      last_bootstrap_at: p.now,
+    })
+    .onConflict((oc) =>
+      oc.column("id").doUpdateSet({
+        public_key: p.publicKey,
+        client_channel: p.channel,
+        client_platform: p.platform,
+        client_version: p.version,
+        last_bootstrap_at: p.now,
+      }),
+    ),
+);
+
+const insertSecret = prepared<{ deviceId: string; secret: string; now: number; expiresAt: number }, never>(
+  (b, p) =>
+    b
+      .insertInto("device_secrets")
+      .values({ device_id: p.deviceId, secret: p.secret, created_at: p.now, expires_at: p.expiresAt }),
+);
+
+// Everything but the newest `keep` secrets, and whatever has expired.
+const dropOldSecrets = prepared<{ deviceId: string; keep: number; now: number }, never>((b, p) =>
+  b
+    .deleteFrom("device_secrets")
+    .where("device_id", "=", p.deviceId)
+    .where((eb) =>
+      eb.or([
+        eb(
+          "id",
+          "not in",
+          eb
+            .selectFrom("device_secrets")
+            .select("id")
+            .where("device_id", "=", p.deviceId)
+            .orderBy("created_at", "desc")
+            .orderBy("id", "desc")
+            .limit(p.keep),
+        ),
+        eb("expires_at", "<=", p.now),
+      ]),
+    ),
+);
+
+/**
+ * Records the device's latest key and adds a secret, dropping what falls out of the policy: one
+ * transaction of statements prepared once (the bootstrap waits for it before the app can show anything).
+ */
+export function registerDevice(
   db: Db,
   device: DeviceRegistration,
   secret: string,
@@ -30,44 +99,17 @@ export async function registerDevice(
   now: number,
 ): Promise<void> {
   secretsRead(db).delete(device.id);
-  await db.transaction().execute(async (tx) => {
-    await tx
-      .insertInto("devices")
-      .values({
-        id: device.id,
-        public_key: device.publicKey,
-        client_channel: device.clientChannel,
-        client_platform: device.clientPlatform,
-        client_version: device.clientVersion,
-        created_at: now,
-        last_bootstrap_at: now,
-      })
-      .onConflict((oc) =>
-        oc.column("id").doUpdateSet({
-          public_key: device.publicKey,
-          client_channel: device.clientChannel,
-          client_platform: device.clientPlatform,
-          client_version: device.clientVersion,
-          last_bootstrap_at: now,
-        }),
-      )
-      .execute();
-    await tx
-      .insertInto("device_secrets")
-      .values({ device_id: device.id, secret, created_at: now, expires_at: now + policy.ttl })
-      .execute();
-    const kept = tx
-      .selectFrom("device_secrets")
-      .select("id")
-      .where("device_id", "=", device.id)
-      .orderBy("created_at", "desc")
-      .orderBy("id", "desc")
-      .limit(policy.keep);
-    await tx
-      .deleteFrom("device_secrets")
-      .where("device_id", "=", device.id)
-      .where((eb) => eb.or([eb("id", "not in", kept), eb("expires_at", "<=", now)]))
-      .execute();
+  return writeTogether(db, (connection) => {
+    upsertDevice.run(connection, {
+      id: device.id,
+      publicKey: device.publicKey,
+      channel: device.clientChannel,
+      platform: device.clientPlatform,
+      version: device.clientVersion,
+      now,
+    });
+    insertSecret.run(connection, { deviceId: device.id, secret, now, expiresAt: now + policy.ttl });
+    dropOldSecrets.run(connection, { deviceId: device.id, keep: policy.keep, now });
   });
 }
 

@@ -2,7 +2,7 @@
  * The key exchange: the server's public key (61001) and the configuration bootstrap (61007) that gives
  * the app its device id and an app secret, encrypted to the app's own key.
  */
-import { constants, createPublicKey, publicEncrypt, randomBytes } from "node:crypto";
+import { constants, createPublicKey, type KeyObject, publicEncrypt, randomBytes } from "node:crypto";
 import { SIGNATURE_POLICY } from "../auth.ts";
 import { deviceExists, registerDevice } from "../db/devices.ts";
 import { PORTS } from "../ports.ts";
@@ -40,14 +40,17 @@ function readBootstrapBody(body: unknown): BootstrapBody {
   return record as unknown as BootstrapBody;
 }
 
-/** The app sends the Base64 of its SPKI PEM; anything but an RSA key of a sane size is refused. */
-function readAppPublicKey(encoded: string): string {
+/**
+ * The app sends the Base64 of its SPKI PEM; anything but an RSA key of a sane size is refused. The key is
+ * read once: the PEM to store, the key object to encrypt to.
+ */
+function readAppPublicKey(encoded: string): { pem: string; key: KeyObject } {
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(encoded)) throw badRequest("public_key 格式錯誤");
   const pem = Buffer.from(encoded, "base64").toString("utf8");
   try {
     const key = createPublicKey({ key: pem, format: "pem" });
     const bits = key.asymmetricKeyDetails?.modulusLength ?? 0;
-    if (key.asymmetricKeyType === "rsa" && bits >= 1024 && bits <= 4096) return pem;
+    if (key.asymmetricKeyType === "rsa" && bits >= 1024 && bits <= 4096) return { pem, key };
   } catch {
     // fall through to the refusal
   }
@@ -78,14 +81,14 @@ export const configsService: ServiceModule = {
         const deviceId = (await deviceExists(db, claimed)) ? claimed : newDeviceId();
         const secret = randomBytes(32).toString("hex");
         const cipher = publicEncrypt(
-          { key: publicKey, padding: constants.RSA_PKCS1_PADDING },
+          { key: publicKey.key, padding: constants.RSA_PKCS1_PADDING },
           Buffer.from(secret),
         );
         await registerDevice(
           db,
           {
             id: deviceId,
-            publicKey,
+            publicKey: publicKey.pem,
             clientChannel: body.client_channel,
             clientPlatform: body.client_platform,
             clientVersion: body.client_version,
