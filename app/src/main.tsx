@@ -1,5 +1,5 @@
+import "./start_key_pair";
 import { ApiHelper } from "@/api/api_helper";
-import { RSATools } from "@/api/rsa_tools";
 import { log } from "@/core/log";
 import { connectingLine, documentLanguage } from "@/launch";
 import { initLocale } from "@/locale";
@@ -16,8 +16,6 @@ const shell = import("./shell");
 export async function main(): Promise<void> {
   // Marks for the start-up bench: where the time goes between the entry's evaluation and the first frame.
   performance.mark("start:main");
-  // The bootstrap's key pair needs nothing else: it is made while the stores load.
-  RSATools.instance.prepare();
   const locale = initLocale();
   document.documentElement.lang = documentLanguage(locale);
   await initWebPlatform();
