@@ -178,7 +178,7 @@ try {
   const waited = median(found.map((f) => f.config - f.bootEnd));
   const ready = median(found.map((f) => f.bootstrap - f.config));
   console.log(
-    `ROW\tbootstrap breakdown (ms)\tpreflight ${w("preflight")}\tof it TCP+TLS ${w("connect")}; POST ${w("post")}; reply read ${waited.toFixed(1)} after its last byte (the thread busy with the view code); decrypt, secure store and clipboard to ready ${ready.toFixed(1)}`,
+    `ROW\tbootstrap breakdown (ms)\tpreflight ${w("preflight")}\tof it TCP+TLS ${w("connect")}; POST ${w("post")}; reply read ${waited.toFixed(1)} ms after its last byte arrived; decrypt, secure store and clipboard to ready ${ready.toFixed(1)}`,
   );
 } finally {
   rmSync(out, { recursive: true, force: true });
