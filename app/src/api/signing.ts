@@ -36,9 +36,20 @@ export function bootstrapKey(deviceId: string): string {
   return md5Hex(md5Hex(deviceId));
 }
 
+// The HMAC's state after its key block, by key: each request then hashes only its own text. The app
+// signs with one secret at a time (and the bootstrap key before it), so a handful covers every switch.
+const KEYED_KEPT = 4;
+const keyed = new Map<string, ReturnType<typeof hmac.create>>();
+
 /** HMAC-SHA1 over the UTF-8 text with the UTF-8 key. */
 export function hmacSha1(text: string, key: string): Uint8Array {
-  return hmac(sha1, utf8ToBytes(key), utf8ToBytes(text));
+  let start = keyed.get(key);
+  if (!start) {
+    start = hmac.create(sha1, utf8ToBytes(key));
+    if (keyed.size >= KEYED_KEPT) keyed.delete(keyed.keys().next().value as string);
+    keyed.set(key, start);
+  }
+  return start.clone().update(utf8ToBytes(text)).digest();
 }
 
 /** The X-Zvd headers, lower-case name ":" value, sorted by name, one per line. */

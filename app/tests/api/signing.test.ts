@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { md5 } from "@noble/hashes/legacy.js";
+import { hmac } from "@noble/hashes/hmac.js";
+import { md5, sha1 } from "@noble/hashes/legacy.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from "vitest";
 import { ApiHelper } from "@/api/api_helper";
@@ -60,6 +61,21 @@ describe("shared signing vectors", () => {
       expect(JSON.stringify(c.data)).toBe(c.bodyText);
       expect(signed.headers["Content-MD5"]).toBe(c.contentMD5);
       expect(signed.headers["Content-Length"]).toBe(String(c.contentLength));
+    }
+  });
+});
+
+describe("HMAC-SHA1 with a kept key state", () => {
+  test("repeated keys, switches and evictions give what a fresh HMAC gives", () => {
+    const keys = ["app-secret-1", "", "k".repeat(100), "app-secret-1", "b1", "b2", "b3", "b4", "app-secret-1"];
+    const texts = ["GET\n\n\nd\nx-zvd-a:1\n/v1/a", "", "台北市 🎬".repeat(20)];
+    for (const key of keys) {
+      for (const text of texts) {
+        const fresh = hmac(sha1, utf8(key), utf8(text));
+        expect(bytesToHex(hmacSha1(text, key)), `${key.slice(0, 12)} / ${text.slice(0, 12)}`).toBe(
+          bytesToHex(fresh),
+        );
+      }
     }
   });
 });
