@@ -1,6 +1,8 @@
 // The app's layering rules, checked over its sources (part of the lint step):
 // - no import cycle among the modules that load together (type-only and lazy `import()` edges aside);
-// - no logic.ts or state.ts imports a view (.tsx), React or a style sheet, even lazily.
+// - no logic.ts or state.ts imports a view (.tsx), React or a style sheet, even lazily;
+// - what the entry (main.tsx) loads before its lazy view half imports neither the view libraries nor the
+//   state library: that code is evaluated before the bootstrap request can go out.
 // Usage: node scripts/check_imports.mjs [source folder]   (default app/src); exits 1 on a violation.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
@@ -8,6 +10,10 @@ import { fileURLToPath } from "node:url";
 
 const VIEW_PACKAGES =
   /^(react|react-dom|preact|mobx-react-lite|@ionic\/react|swiper\/react|@tanstack\/react-[^/]+)(\/|$)/;
+
+// Evaluated with the view half, while the bootstrap request is out, never before it.
+const NOT_BEFORE_THE_BOOTSTRAP = new RegExp(`${VIEW_PACKAGES.source}|^mobx(\\/|$)`);
+const ENTRY = "main.tsx";
 
 function sourceFiles(dir) {
   const out = [];
@@ -62,6 +68,7 @@ function resolveLocal(fromFile, specifier, srcDir) {
 export function checkImports(srcDir) {
   const files = sourceFiles(srcDir);
   const graph = new Map();
+  const packages = new Map();
   const problems = [];
   const name = (f) => relative(srcDir, f);
   for (const file of files) {
@@ -77,13 +84,41 @@ export function checkImports(srcDir) {
         if (view) problems.push(`${name(file)} imports the view "${imp.specifier}"`);
       }
       if (target && !imp.typeOnly && !imp.lazy && /\.tsx?$/.test(target)) edges.push(target);
+      if (!target && !imp.typeOnly && !imp.lazy) {
+        packages.set(file, [...(packages.get(file) ?? []), imp.specifier]);
+      }
     }
     graph.set(file, edges);
+  }
+  const entry = join(srcDir, ENTRY);
+  if (graph.has(entry)) {
+    for (const [file, via] of loadedWith(graph, entry)) {
+      for (const specifier of packages.get(file) ?? []) {
+        if (NOT_BEFORE_THE_BOOTSTRAP.test(specifier) && !specifier.endsWith(".css")) {
+          problems.push(`${[...via, file].map(name).join(" → ")} loads "${specifier}" before the bootstrap`);
+        }
+      }
+    }
   }
   for (const cycle of cycles(graph)) {
     problems.push(`import cycle: ${[...cycle, cycle[0]].map(name).join(" → ")}`);
   }
   return problems;
+}
+
+/** The modules that load with `start` (static edges), each with the path that first reaches it. */
+function loadedWith(graph, start) {
+  const via = new Map([[start, []]]);
+  const queue = [start];
+  while (queue.length > 0) {
+    const v = queue.shift();
+    for (const w of graph.get(v) ?? []) {
+      if (!graph.has(w) || via.has(w)) continue;
+      via.set(w, [...via.get(v), v]);
+      queue.push(w);
+    }
+  }
+  return via;
 }
 
 /** Strongly connected components with more than one module (Tarjan), each as one cycle through it. */
@@ -146,6 +181,6 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   for (const p of problems) console.log(`✗ ${p}`);
   if (problems.length > 0) process.exit(1);
   console.log(
-    `imports: no cycle, no view imported by a logic or state file (${relative(process.cwd(), srcDir)})`,
+    `imports: no cycle, no view imported by a logic or state file, none of the view or state libraries before the bootstrap (${relative(process.cwd(), srcDir)})`,
   );
 }

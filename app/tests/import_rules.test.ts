@@ -65,4 +65,19 @@ describe("the layering check of the lint step", () => {
       '✗ page/y/logic.ts imports the view "@/page/x/view"',
     ]);
   });
+
+  test("the entry's eager modules may not load the view or state libraries; its lazy half may", () => {
+    const dir = tree({
+      "main.tsx":
+        'import { boot } from "./boot";\nimport "./theme.css";\nconst shell = import("./shell");\nboot(shell);\n',
+      "boot.ts":
+        'import { web } from "@/platform/web";\nimport type { Root } from "react-dom/client";\nexport const boot = (s: unknown) => [web, s] as Root[];\n',
+      "platform/web.ts": 'import { observable } from "mobx";\nexport const web = observable.box(1);\n',
+      "shell.tsx":
+        'import { render } from "preact";\nimport { observer } from "mobx-react-lite";\nexport const s = [render, observer];\n',
+    });
+    const { status, lines } = check(dir);
+    expect(status).toBe(1);
+    expect(lines).toEqual(['✗ main.tsx → boot.ts → platform/web.ts loads "mobx" before the bootstrap']);
+  });
 });
