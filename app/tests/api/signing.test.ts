@@ -67,7 +67,17 @@ describe("shared signing vectors", () => {
 
 describe("HMAC-SHA1 with a kept key state", () => {
   test("repeated keys, switches and evictions give what a fresh HMAC gives", () => {
-    const keys = ["app-secret-1", "", "k".repeat(100), "app-secret-1", "b1", "b2", "b3", "b4", "app-secret-1"];
+    const keys = [
+      "app-secret-1",
+      "",
+      "k".repeat(100),
+      "app-secret-1",
+      "b1",
+      "b2",
+      "b3",
+      "b4",
+      "app-secret-1",
+    ];
     const texts = ["GET\n\n\nd\nx-zvd-a:1\n/v1/a", "", "台北市 🎬".repeat(20)];
     for (const key of keys) {
       for (const text of texts) {
