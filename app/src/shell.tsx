@@ -52,7 +52,9 @@ export function showShell(root: HTMLElement): void {
   lazyGet(drawn);
   AppPages.install(navigator);
   navigator.offAllNamed("/home");
-  bindBrowserHistory(navigator);
+  // The browser's history is bound once the shell is on screen: nothing can be opened or closed before,
+  // and its first write is a synchronous call into the browser.
+  void drawn.then(() => bindBrowserHistory(navigator));
   performance.mark("start:controllers");
   createRoot(root).render(
     <StrictMode>
