@@ -4,6 +4,7 @@ import SQLite from "better-sqlite3";
 import { Kysely, SqliteDialect } from "kysely";
 import { Migrator } from "kysely/migration";
 import { migrations } from "./migrations.ts";
+import { carryOverNonces, NONCE_FILE, openNonceLog } from "./nonces.ts";
 import type { Database } from "./schema.ts";
 import { cachingConnection, registerHandle } from "./statements.ts";
 import {
@@ -28,8 +29,16 @@ export async function openDatabase(
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
+  const nonceFile = path.join(dataDir, NONCE_FILE);
+  carryOverNonces(sqlite, nonceFile);
   let checkpointer: Checkpointer | undefined;
-  const connection = cachingConnection(sqlite, { beforeClose: () => checkpointer?.stop() });
+  let nonces: { stop(): Promise<void> } | undefined;
+  const connection = cachingConnection(sqlite, {
+    beforeClose: () => {
+      checkpointer?.stop();
+      nonces?.stop();
+    },
+  });
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   registerHandle(db, sqlite);
 
@@ -43,14 +52,16 @@ export async function openDatabase(
     );
   }
   checkpointer = startCheckpointer(sqlite, options.checkpoints ?? CHECKPOINT_POLICY);
-  checkpointers.set(db, checkpointer);
+  nonces = openNonceLog(db, nonceFile);
+  threads.set(db, { checkpointer, nonces });
   return db;
 }
 
-const checkpointers = new WeakMap<Db, Checkpointer>();
+const threads = new WeakMap<Db, { checkpointer: Checkpointer; nonces: { stop(): Promise<void> } }>();
 
-/** Closes the database and waits for its checkpoint thread to end. */
+/** Closes the database and waits for its threads (checkpoints, the nonce log) to end. */
 export async function closeDatabase(db: Db): Promise<void> {
   await db.destroy();
-  await checkpointers.get(db)?.ended;
+  const own = threads.get(db);
+  await Promise.all([own?.checkpointer.ended, own?.nonces.stop()]);
 }
