@@ -8,10 +8,11 @@ import { existsSync, statSync } from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { recordAppReport } from "../src/db/app_reports.ts";
 import { closeDatabase, DATABASE_FILE, type Db, openDatabase } from "../src/db/index.ts";
+import { rememberNonce } from "../src/db/nonces.ts";
 import { handleOf } from "../src/db/statements.ts";
 import type { CheckpointPolicy } from "../src/db/wal_checkpoints.ts";
+import { newNonce } from "./support/app_client.ts";
 import { removeDir, tempDataDir } from "./support/test_server.ts";
 
 const DB_MODULE = new URL("../src/db/index.ts", import.meta.url).href;
@@ -34,11 +35,9 @@ async function open(checkpoints?: CheckpointPolicy): Promise<{ db: Db; file: str
 const walBytes = (file: string) => (existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size : 0);
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** One commit per row (each awaited alone), about a page of log each. */
+/** One commit per nonce (each awaited alone), about a page of log each. */
 async function commits(db: Db, count: number): Promise<void> {
-  for (let i = 0; i < count; i++) {
-    await recordAppReport(db, { deviceId: `device-${i}`, channel: "", city: "台北市" }, Date.now());
-  }
+  for (let i = 0; i < count; i++) expect(await rememberNonce(db, newNonce(), Date.now())).toBe(true);
 }
 
 describe("checkpoints", () => {
@@ -64,14 +63,14 @@ describe("checkpoints", () => {
       reader.close();
     });
     reader.exec("begin");
-    reader.prepare("select count(*) from app_reports").get();
+    reader.prepare("select count(*) from nonce_log").get();
     await commits(db, 600);
     // The reader's snapshot keeps every frame after it in use: nothing could be reused.
     expect(walBytes(file)).toBeGreaterThan(bound);
     reader.exec("commit");
     await vi.waitFor(() => expect(walBytes(file)).toBe(0), { timeout: 5000, interval: 20 });
     // Nothing was lost on the way.
-    expect(reader.prepare("select count(*) as n from app_reports").get()).toEqual({ n: 600 });
+    expect(reader.prepare("select count(*) as n from nonce_log").get()).toEqual({ n: 600 });
   });
 
   test("end with the database, which then leaves no log behind", async () => {
@@ -85,7 +84,7 @@ describe("checkpoints", () => {
     await closeDatabase(db);
     expect(existsSync(`${file}-wal`)).toBe(false);
     const again = new SQLite(file, { readonly: true });
-    expect(again.prepare("select count(*) as n from app_reports").get()).toEqual({ n: 50 });
+    expect(again.prepare("select count(*) as n from nonce_log").get()).toEqual({ n: 50 });
     again.close();
   });
 

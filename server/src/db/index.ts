@@ -4,7 +4,6 @@ import SQLite from "better-sqlite3";
 import { Kysely, SqliteDialect } from "kysely";
 import { Migrator } from "kysely/migration";
 import { migrations } from "./migrations.ts";
-import { carryOverNonces, NONCE_FILE, openNonceLog } from "./nonces.ts";
 import type { Database } from "./schema.ts";
 import { cachingConnection, registerHandle } from "./statements.ts";
 import {
@@ -29,16 +28,8 @@ export async function openDatabase(
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  const nonceFile = path.join(dataDir, NONCE_FILE);
-  carryOverNonces(sqlite, nonceFile);
   let checkpointer: Checkpointer | undefined;
-  let nonces: { stop(): Promise<void> } | undefined;
-  const connection = cachingConnection(sqlite, {
-    beforeClose: () => {
-      checkpointer?.stop();
-      nonces?.stop();
-    },
-  });
+  const connection = cachingConnection(sqlite, { beforeClose: () => checkpointer?.stop() });
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   registerHandle(db, sqlite);
 
@@ -52,16 +43,14 @@ export async function openDatabase(
     );
   }
   checkpointer = startCheckpointer(sqlite, options.checkpoints ?? CHECKPOINT_POLICY);
-  nonces = openNonceLog(db, nonceFile);
-  threads.set(db, { checkpointer, nonces });
+  checkpointers.set(db, checkpointer);
   return db;
 }
 
-const threads = new WeakMap<Db, { checkpointer: Checkpointer; nonces: { stop(): Promise<void> } }>();
+const checkpointers = new WeakMap<Db, Checkpointer>();
 
-/** Closes the database and waits for its threads (checkpoints, the nonce log) to end. */
+/** Closes the database and waits for its checkpoint thread to end. */
 export async function closeDatabase(db: Db): Promise<void> {
   await db.destroy();
-  const own = threads.get(db);
-  await Promise.all([own?.checkpointer.ended, own?.nonces.stop()]);
+  await checkpointers.get(db)?.ended;
 }

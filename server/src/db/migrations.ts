@@ -81,13 +81,6 @@ const coreMigrations: Record<string, Migration> = {
       await db.schema.dropTable("nonces").execute();
     },
   },
-  // Spent nonces move to a file of their own, written off the serving thread; opening the database
-  // copies them there first (`carryOverNonces`).
-  "0700_nonce_log_own_file": {
-    async up(db: Kysely<unknown>) {
-      await db.schema.dropTable("nonce_log").execute();
-    },
-  },
 };
 
 /**

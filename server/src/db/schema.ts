@@ -25,6 +25,13 @@ export interface DeviceSecretsTable {
   expires_at: number;
 }
 
+/** Spent nonces in arrival order (the id), kept for as long as their request's date could pass. */
+export interface NonceLogTable {
+  id: Generated<number>;
+  nonce: string;
+  seen_at: number;
+}
+
 /** One row once the demo data has been written. */
 export interface SeedStateTable {
   id: number;
@@ -43,6 +50,7 @@ export interface AppReportsTable {
 export interface Database extends AccountsTables, ContentTables, DramaTables, ChatTables, SafetyTables {
   devices: DevicesTable;
   device_secrets: DeviceSecretsTable;
+  nonce_log: NonceLogTable;
   app_reports: AppReportsTable;
   seed_state: SeedStateTable;
 }

@@ -153,6 +153,8 @@ export function writeTogether<T>(db: Kysely<Database>, work: (sqlite: SQLite.Dat
   return onConnection(db, (sqlite) => runnerOf(sqlite).immediate(work) as T);
 }
 
+// Rows changed by bookkeeping that no read model depends on (spent nonces), per handle.
+const uncounted = new WeakMap<SQLite.Database, number>();
 const versionStatements = new WeakMap<SQLite.Database, { own: SQLite.Statement; others: SQLite.Statement }>();
 
 // Two statements: a select reading the pragma as a table costs twice what both of them do.
@@ -187,18 +189,32 @@ export function otherCommits(sqlite: SQLite.Database): number {
   return value;
 }
 
+/** Writes in one transaction that leave `dataVersion` as it was: for bookkeeping nothing reads back. */
+export function writeUncounted<T>(db: Kysely<Database>, work: (sqlite: SQLite.Database) => T): Promise<T> {
+  return onConnection(db, (sqlite) => {
+    const { own } = statementsForVersion(sqlite);
+    const before = own.get() as number;
+    try {
+      return runnerOf(sqlite).immediate(work) as T;
+    } finally {
+      const after = own.get() as number;
+      uncounted.set(sqlite, (uncounted.get(sqlite) ?? 0) + (after - before));
+    }
+  });
+}
+
 /**
- * Changes as soon as any data changes: rows written through this connection or a commit by any other
- * connection to the file (another process, a tool). Given when the request asking arrived
- * (`performance.now()`), a reading of other connections taken since then stands for a new one (reading
- * it means taking the database's read lock).
+ * Changes as soon as any data changes: rows written through this connection (but for `writeUncounted`
+ * bookkeeping) or a commit by any other connection to the file (another process, a tool). Given when
+ * the request asking arrived (`performance.now()`), a reading of other connections taken since then
+ * stands for a new one (reading it means taking the database's read lock).
  */
 export function dataVersion(sqlite: SQLite.Database, arrivedAt?: number): string {
   const own = statementsForVersion(sqlite).own.get() as number;
   const seen = othersSeen.get(sqlite);
   const others =
     seen !== undefined && arrivedAt !== undefined && seen.at >= arrivedAt ? seen.value : otherCommits(sqlite);
-  return `${own}:${others}`;
+  return `${own - (uncounted.get(sqlite) ?? 0)}:${others}`;
 }
 
 /**
