@@ -26,7 +26,7 @@ export function bootstrapKey(deviceId: string): string {
  */
 interface HmacKey {
   /** K ⊕ ipad as text, when it is ASCII (so its UTF-8 is the block itself); otherwise null. */
-  innerText: string | null;
+  innerAscii: string | null;
   inner: Buffer;
   /** K ⊕ opad, followed by room for the inner digest. */
   outer: Buffer;
@@ -49,7 +49,7 @@ function hmacKeyOf(key: string): HmacKey {
     inner[i] = (inner[i] as number) ^ (bytes[i] as number);
     outer[i] = (outer[i] as number) ^ (bytes[i] as number);
   }
-  padded = { innerText: inner.every((b) => b < 0x80) ? inner.toString("latin1") : null, inner, outer };
+  padded = { innerAscii: inner.every((b) => b < 0x80) ? inner.toString("latin1") : null, inner, outer };
   if (hmacKeys.size >= HMAC_KEYS_KEPT) hmacKeys.delete(hmacKeys.keys().next().value as string);
   hmacKeys.set(key, padded);
   return padded;
@@ -59,9 +59,9 @@ function hmacKeyOf(key: string): HmacKey {
 export function hmacSha1(key: string, text: string): Buffer {
   const padded = hmacKeyOf(key);
   const innerDigest =
-    padded.innerText === null
+    padded.innerAscii === null
       ? hash("sha1", Buffer.concat([padded.inner, Buffer.from(text, "utf8")]), "buffer")
-      : hash("sha1", padded.innerText + text, "buffer");
+      : hash("sha1", padded.innerAscii + text, "buffer");
   // The outer block is the key's own and this runs to its end without yielding: filled in place.
   padded.outer.set(innerDigest, SHA1_BLOCK);
   return hash("sha1", padded.outer, "buffer");
