@@ -2,7 +2,7 @@
  * The request signature as the back end recomputes it from what arrived. Written independently of the
  * app's signer on purpose: the shared vectors pin both, so neither can drift with the other.
  */
-import { createHmac, hash, timingSafeEqual } from "node:crypto";
+import { hash, timingSafeEqual } from "node:crypto";
 
 export const SIGNED_CONTENT_TYPE = "application/json; charset=utf-8";
 export const AUTH_SCHEME = "ZVD";
@@ -20,10 +20,56 @@ export function bootstrapKey(deviceId: string): string {
   return md5Hex(md5Hex(deviceId));
 }
 
+/**
+ * A key's two padded blocks of HMAC-SHA1 (RFC 2104), built once: a hash object per request, which
+ * `createHmac` is, cost more than the whole digest of a request this small.
+ */
+interface HmacKey {
+  /** K ⊕ ipad as text, when it is ASCII (so its UTF-8 is the block itself); otherwise null. */
+  innerAscii: string | null;
+  inner: Buffer;
+  /** K ⊕ opad, followed by room for the inner digest. */
+  outer: Buffer;
+}
+
+const SHA1_BLOCK = 64;
+const SHA1_BYTES = 20;
+// A device keeps a few secrets; the bound only keeps a stream of unknown keys from growing the table.
+const HMAC_KEYS_KEPT = 4096;
+const hmacKeys = new Map<string, HmacKey>();
+
+function hmacKeyOf(key: string): HmacKey {
+  let padded = hmacKeys.get(key);
+  if (padded) return padded;
+  let bytes: Buffer = Buffer.from(key, "utf8");
+  if (bytes.length > SHA1_BLOCK) bytes = hash("sha1", bytes, "buffer");
+  const inner = Buffer.alloc(SHA1_BLOCK, 0x36);
+  const outer = Buffer.alloc(SHA1_BLOCK + SHA1_BYTES, 0x5c);
+  for (let i = 0; i < bytes.length; i++) {
+    inner[i] = (inner[i] as number) ^ (bytes[i] as number);
+    outer[i] = (outer[i] as number) ^ (bytes[i] as number);
+  }
+  padded = { innerAscii: inner.every((b) => b < 0x80) ? inner.toString("latin1") : null, inner, outer };
+  if (hmacKeys.size >= HMAC_KEYS_KEPT) hmacKeys.delete(hmacKeys.keys().next().value as string);
+  hmacKeys.set(key, padded);
+  return padded;
+}
+
+/** HMAC-SHA1 of the UTF-8 bytes of the text, keyed with the UTF-8 bytes of the key: the raw 20 bytes. */
+export function hmacSha1(key: string, text: string): Buffer {
+  const padded = hmacKeyOf(key);
+  const innerDigest =
+    padded.innerAscii === null
+      ? hash("sha1", Buffer.concat([padded.inner, Buffer.from(text, "utf8")]), "buffer")
+      : hash("sha1", padded.innerAscii + text, "buffer");
+  // The outer block is the key's own and this runs to its end without yielding: filled in place.
+  padded.outer.set(innerDigest, SHA1_BLOCK);
+  return hash("sha1", padded.outer, "buffer");
+}
+
 /** MD5 hex of the raw HMAC-SHA1 bytes over the text, keyed with the UTF-8 bytes of the key. */
 export function signature(textToSign: string, key: string): string {
-  // A key given as bytes skips the key object Node otherwise builds from a string (a third of the cost).
-  return md5Hex(createHmac("sha1", Buffer.from(key, "utf8")).update(textToSign, "utf8").digest());
+  return md5Hex(hmacSha1(key, textToSign));
 }
 
 export function signaturesEqual(a: string, b: string): boolean {

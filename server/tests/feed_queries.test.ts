@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { openRooms } from "../src/db/accounts/live_rooms.ts";
 import { feedQuery, likedQuery, type PostFilter } from "../src/db/content/posts.ts";
-import { type Db, openDatabase } from "../src/db/index.ts";
+import { closeDatabase, type Db, openDatabase } from "../src/db/index.ts";
 import { seedDemoData } from "../src/db/seed.ts";
 import { handleOf, type Prepared } from "../src/db/statements.ts";
 import { removeDir, tempDataDir } from "./support/test_server.ts";
@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await db.destroy();
+  await closeDatabase(db);
   removeDir(dir);
 });
 

@@ -3,6 +3,8 @@
  * file) changes underneath it: spent nonces, device secrets, sessions and the shared part of feed pages.
  */
 import { randomBytes } from "node:crypto";
+import path from "node:path";
+import SQLite from "better-sqlite3";
 import type { FastifyRequest } from "fastify";
 import { afterEach, describe, expect, test } from "vitest";
 import { createVerifier } from "../src/auth.ts";
@@ -11,7 +13,7 @@ import { createSession, revokeUserSessions, sessionOf } from "../src/db/accounts
 import { readFeedPage } from "../src/db/content/feed_page.ts";
 import { insertPost, setPostLike } from "../src/db/content/posts.ts";
 import { activeSecrets, registerDevice } from "../src/db/devices.ts";
-import { type Db, openDatabase } from "../src/db/index.ts";
+import { closeDatabase, DATABASE_FILE, type Db, openDatabase } from "../src/db/index.ts";
 import { forgetNoncesBefore, rememberNonce } from "../src/db/nonces.ts";
 import { STALE_AFTER_MS } from "../src/db/recent_reads.ts";
 import { seedDemoData } from "../src/db/seed.ts";
@@ -32,8 +34,8 @@ async function twoHandles(): Promise<[Db, Db]> {
   const here = await openDatabase(dir);
   const there = await openDatabase(dir);
   cleanups.push(async () => {
-    await here.destroy();
-    await there.destroy();
+    await closeDatabase(here);
+    await closeDatabase(there);
     removeDir(dir);
   });
   return [here, there];
@@ -77,6 +79,39 @@ describe("spent nonces", () => {
       ]);
       expect(won.filter(Boolean)).toHaveLength(1);
     }
+  });
+});
+
+describe("a spent nonce whose write fails", () => {
+  test("is refused with its whole batch and spends nothing, so a retry passes", async () => {
+    const dir = tempDataDir();
+    const db = await openDatabase(dir);
+    // Another connection to the file makes every append fail.
+    const other = new SQLite(path.join(dir, DATABASE_FILE));
+    cleanups.push(async () => {
+      other.close();
+      await closeDatabase(db);
+      removeDir(dir);
+    });
+    expect(await rememberNonce(db, newNonce(), Date.now())).toBe(true);
+    other.exec(
+      "create trigger refuse before insert on nonce_log begin select raise(abort, 'disk full'); end",
+    );
+    const [a, b] = [newNonce(), newNonce()];
+    const failed = await Promise.allSettled([
+      rememberNonce(db, a, Date.now()),
+      rememberNonce(db, b, Date.now()),
+      rememberNonce(db, a, Date.now()),
+    ]);
+    expect(failed.map((r) => r.status)).toEqual(["rejected", "rejected", "rejected"]);
+    expect(other.prepare("select count(*) from nonce_log where nonce in (?, ?)").pluck().get(a, b)).toBe(0);
+
+    other.exec("drop trigger refuse");
+    expect(await Promise.all([rememberNonce(db, a, Date.now()), rememberNonce(db, b, Date.now())])).toEqual([
+      true,
+      true,
+    ]);
+    expect(await rememberNonce(db, a, Date.now())).toBe(false);
   });
 });
 

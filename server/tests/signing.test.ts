@@ -1,8 +1,10 @@
+import { createHmac } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
 import {
   bootstrapKey,
   headerBlock,
+  hmacSha1,
   parseAuthorization,
   receivedTextToSign,
   signature,
@@ -130,5 +132,27 @@ describe("the text the server signs", () => {
     "",
   ])("malformed Authorization %j is not read", (value) => {
     expect(parseAuthorization(value)).toBeNull();
+  });
+});
+
+describe("HMAC-SHA1 built from one-shot digests", () => {
+  const long = "k".repeat(65);
+  test.each([
+    ["an empty key and text", "", ""],
+    ["an app secret", "5850a83879677cf2baac45030f7c37a1", "GET\n\n\nMon, 21 Dec 2026 00:00:00 GMT\n\n/v1/a"],
+    ["a key of exactly one block", "b".repeat(64), "text"],
+    ["a key longer than a block, hashed first", long, "text"],
+    ["a key of 40 characters but 80 bytes, so longer than a block", "é".repeat(40), "text"],
+    ["a key beyond ASCII", "鑰匙ключ", "text"],
+    ["text beyond ASCII", "s3cr3t-app-key", "POST\n\n臺北市 🚀 é\n/v1/x"],
+    ["text longer than a block", "s3cr3t-app-key", "x".repeat(1000)],
+  ])("%s: the bytes createHmac gives", (_name, key, text) => {
+    const expected = createHmac("sha1", Buffer.from(key, "utf8")).update(text, "utf8").digest();
+    // Twice: the second call reuses the key's kept blocks, which the first must have left intact.
+    expect(hmacSha1(key, text)).toEqual(expected);
+    expect(hmacSha1(key, text)).toEqual(expected);
+    expect(hmacSha1(key, `${text}!`)).toEqual(
+      createHmac("sha1", Buffer.from(key, "utf8")).update(`${text}!`, "utf8").digest(),
+    );
   });
 });

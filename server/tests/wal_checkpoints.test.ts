@@ -16,6 +16,8 @@ import { newNonce } from "./support/app_client.ts";
 import { removeDir, tempDataDir } from "./support/test_server.ts";
 
 const DB_MODULE = new URL("../src/db/index.ts", import.meta.url).href;
+const NONCES_MODULE = new URL("../src/db/nonces.ts", import.meta.url).href;
+const STATEMENTS_MODULE = new URL("../src/db/statements.ts", import.meta.url).href;
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
@@ -88,20 +90,35 @@ describe("checkpoints", () => {
     again.close();
   });
 
-  test("a process that closes its last database waits for the thread and exits cleanly", () => {
+  test.each([
+    ["closes it", "await closeDatabase(db);"],
+    ["leaves it open", ""],
+  ])("a process that spends nonces on its last database and %s exits cleanly", (_name, end) => {
     const dir = tempDataDir();
     cleanups.push(() => removeDir(dir));
-    // Nothing else keeps this process alive while it waits for the thread to end.
+    // Nothing else keeps this process alive while it waits for the thread to end. Started from code
+    // given on the command line (as tools are): the thread must start all the same, and still run after
+    // a pause (were it gone, the connection would checkpoint again itself).
     const script = `
       import { closeDatabase, openDatabase } from ${JSON.stringify(DB_MODULE)};
+      import { rememberNonce } from ${JSON.stringify(NONCES_MODULE)};
+      import { handleOf } from ${JSON.stringify(STATEMENTS_MODULE)};
       const db = await openDatabase(${JSON.stringify(dir)});
-      await closeDatabase(db);
-      console.log("closed");
+      const spent = await rememberNonce(db, "nonce-of-a-script-1", Date.now());
+      const again = await rememberNonce(db, "nonce-of-a-script-1", Date.now());
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const autoCheckpoint = handleOf(db).pragma("wal_autocheckpoint", { simple: true });
+      ${end}
+      console.log(spent, again, autoCheckpoint);
     `;
     const run = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
       encoding: "utf8",
       timeout: 30_000,
     });
-    expect({ status: run.status, out: run.stdout.trim() }).toEqual({ status: 0, out: "closed" });
+    expect({ status: run.status, out: run.stdout.trim(), err: run.stderr }).toEqual({
+      status: 0,
+      out: "true false 0",
+      err: "",
+    });
   });
 });

@@ -37,6 +37,8 @@ export function startCheckpointer(
 ): Checkpointer {
   const worker = new Worker(new URL("./wal_checkpoint_worker.mjs", import.meta.url), {
     workerData: { file: sqlite.name, ...policy },
+    // Plain JavaScript: none of this process's loaders or flags (under an --input-type it never started).
+    execArgv: [],
   });
   // Not what keeps a process alive while the database is open.
   worker.unref();
