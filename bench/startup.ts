@@ -1,6 +1,8 @@
 // Start-up as a user meets it: a production build against the reference back end, in Chromium at phone
 // size, each run in a fresh profile. Beside it, in the same run and from the same server, an empty page:
-// start-up is printed as a ratio to it. The JavaScript counted is what the browser's network log shows
+// start-up is printed as a ratio to it. Both are timed the same way, from the test's side: from the
+// navigation to the first frame in which the page shows its element (the tab bar; the empty page's one
+// element), which the page notes itself and the test watches for frame by frame. The JavaScript counted is what the browser's network log shows
 // the page fetching until the home shell's tab bar is drawn (gzip size of each file fetched): the page
 // notes, frame by frame, when the tab bar first shows, and counts the scripts requested before that.
 // The app's own start-up marks (performance.mark "start:…") say where the time went in between.
@@ -22,6 +24,30 @@ const out = mkdtempSync(join(tmpdir(), "tavik-startup-"));
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const least = (xs: number[]) => Math.min(...xs);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+
+/**
+ * A script for the page: from its first frame on, it notes in `window[key]` the time of the first frame in
+ * which `selector` is visible. As text: a compiled function may call helpers the page does not have.
+ */
+function noteFirstFrameShowing(selector: string, key: string): string {
+  return `(() => {
+    const look = () => {
+      const element = document.querySelector(${JSON.stringify(selector)});
+      if (element && element.checkVisibility()) window[${JSON.stringify(key)}] = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`;
+}
+
+/**
+ * Until the page has noted its frame, checked on every frame. (A locator's wait checks again only after
+ * 20, 50, then 100 ms: it saw the app's tab bar up to 100 ms after it was drawn, and the empty page's
+ * element at its first look, which made the comparison depend on the locator's schedule.)
+ */
+async function untilNoted(page: Page, key: string): Promise<void> {
+  await page.waitForFunction(`window[${JSON.stringify(key)}] !== undefined`, undefined, { polling: "raf" });
+}
 
 /** Where the time went on the app's run: when the last start-up script arrived, the bootstrap's request. */
 async function phases(page: Page) {
@@ -95,9 +121,10 @@ try {
     if (timed) {
       const context = await fresh();
       const page = await context.newPage();
+      await page.addInitScript(noteFirstFrameShowing("#empty", "__shownAt"));
       const start = performance.now();
       await page.goto(`${url}empty.html`, { waitUntil: "commit" });
-      await page.locator("#empty").waitFor();
+      await untilNoted(page, "__shownAt");
       empty.push(performance.now() - start);
       await context.close();
     }
@@ -122,21 +149,11 @@ try {
         if (r) took[r.method] = (e.timestamp - r.at) * 1000;
         if (r?.connect !== undefined) took.connect = r.connect;
       });
-      // As text: a compiled function may call helpers the page does not have.
-      await page.addInitScript(`(() => {
-        const look = () => {
-          const bar = document.querySelector(".tabbar");
-          if (bar && bar.checkVisibility()) window.__shellAt = performance.now();
-          else requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
-      })();`);
+      await page.addInitScript(noteFirstFrameShowing(".tabbar", "__shellAt"));
       const start = performance.now();
       await page.goto(url, { waitUntil: "commit" });
-      await page.locator(".tabbar").waitFor();
+      await untilNoted(page, "__shellAt");
       const ms = performance.now() - start;
-      // The frame callback that notes the tab bar may run just after the locator saw it.
-      await page.waitForFunction(() => (window as { __shellAt?: number }).__shellAt !== undefined);
       const phase = await phases(page);
       if (!timed) {
         wire.push({ preflight: took.OPTIONS ?? 0, connect: took.connect ?? 0, post: took.POST ?? 0 });
