@@ -18,6 +18,7 @@ const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 700);
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 2500);
 // A folder to write the back end's CPU profiles to (node --cpu-prof), one per start, for finding costs.
 const CPU_PROFILE_DIR = process.env.BENCH_CPU_PROF ?? "";
+const FEED_WARMUP = { warmupMs: 0, durationMs: 1000 };
 const FEEDS_PORT = 61065;
 const FUN_PORT = 61077;
 
@@ -233,6 +234,11 @@ for (const scale of [1, 100]) {
           `unsigned / signed ${(peer.cpuPerRequest / signed.cpuPerRequest).toFixed(2)}: the rate ratio of a server with the machine to itself`,
         );
       }
+    }
+    // A process just started runs its code cold: the demo-data process has served the rounds above by
+    // now, the 100× one nothing. Each serves every feed once, untimed, before the feeds are measured.
+    for (const feed of FEEDS) {
+      await load(running, feed.port, 16, { path: feed.path, query: feed.query, signer }, FEED_WARMUP);
     }
     for (const feed of FEEDS) {
       const measured = await load(running, feed.port, 16, { path: feed.path, query: feed.query, signer });
