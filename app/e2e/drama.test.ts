@@ -83,10 +83,13 @@ describe("網劇", () => {
     await seeEpisode(phone, 1, "drama-03-episode-1");
 
     // A swipe up: the advert again before episode 2. A tap on it opens its page in a new tab.
+    // Over 70% of the screen: a pager counts a slow drag only past half a page, measured from where the
+    // finger passed its threshold, and a loaded machine makes the eight steps slow (55% then came to 48%
+    // and snapped back).
     const box = (await page.locator(".drama-video__pager").boundingBox())!;
-    await page.mouse.move(box.width / 2, box.height * 0.75);
+    await page.mouse.move(box.width / 2, box.height * 0.85);
     await page.mouse.down();
-    await page.mouse.move(box.width / 2, box.height * 0.2, { steps: 8 });
+    await page.mouse.move(box.width / 2, box.height * 0.15, { steps: 8 });
     await page.mouse.up();
     await seeAdvert(phone, "drama-04-advert-again");
     const [tab] = await Promise.all([
