@@ -212,15 +212,15 @@ for (const scale of [1, 100]) {
         (wider.rate / generator.a.rate).toFixed(2),
         "≈ 1 when the server, not the generator, is the limit",
       );
+      // The generator check above ran only the peer: the signed route's code is still cold. Each route
+      // serves for a second, untimed, at each client count, before the rounds are measured.
+      const signedFeed: LoadTarget = { path: "/v1/recomm/cmty/opuss", signer };
       for (const clients of [16, 64]) {
-        const {
-          a: peer,
-          b: signed,
-          ratios,
-        } = await paired(running, clients, peerPath, {
-          path: "/v1/recomm/cmty/opuss",
-          signer,
-        });
+        await load(running, FEEDS_PORT, clients, signedFeed, FEED_WARMUP);
+        await load(running, FEEDS_PORT, clients, peerPath, FEED_WARMUP);
+      }
+      for (const clients of [16, 64]) {
+        const { a: peer, b: signed, ratios } = await paired(running, clients, peerPath, signedFeed);
         row(`back end: unsigned peer, ${clients} clients`, rate(peer), "same server, no signature check");
         row(`back end: signed feed, ${clients} clients`, rate(signed), "/v1/recomm/cmty/opuss, signed in");
         row(
