@@ -23,17 +23,33 @@ async function swipeUp(cdp: CDPSession): Promise<void> {
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
-/** Video elements still reachable after a collection: the players nobody disposed stay counted. */
+/**
+ * Video elements still reachable after a collection: the players nobody disposed stay counted. What the
+ * query hands back is released before returning: the array it found would otherwise hold every one of
+ * those elements alive, and each later count would find them again.
+ */
 async function playersAlive(cdp: CDPSession): Promise<number> {
+  const objectGroup = "players-alive";
   await cdp.send("HeapProfiler.collectGarbage");
-  const proto = await cdp.send("Runtime.evaluate", { expression: "HTMLVideoElement.prototype" });
-  const found = await cdp.send("Runtime.queryObjects", { prototypeObjectId: proto.result.objectId! });
-  const count = await cdp.send("Runtime.callFunctionOn", {
-    objectId: found.objects.objectId!,
-    functionDeclaration: "function () { return this.length; }",
-    returnByValue: true,
-  });
-  return count.result.value as number;
+  try {
+    const proto = await cdp.send("Runtime.evaluate", {
+      expression: "HTMLVideoElement.prototype",
+      objectGroup,
+    });
+    const found = await cdp.send("Runtime.queryObjects", {
+      prototypeObjectId: proto.result.objectId!,
+      objectGroup,
+    });
+    const count = await cdp.send("Runtime.callFunctionOn", {
+      objectId: found.objects.objectId!,
+      functionDeclaration: "function () { return this.length; }",
+      returnByValue: true,
+      objectGroup,
+    });
+    return count.result.value as number;
+  } finally {
+    await cdp.send("Runtime.releaseObjectGroup", { objectGroup });
+  }
 }
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
