@@ -80,7 +80,7 @@ try {
     `ROW\tchat receive: ${ROWS} messages over ${PEERS} conversations\t${r.receive.perSecond} messages/s\t${(r.receive.perSecond / r.wal.pipelined).toFixed(2)} of raw inserts (goal ≥ 0.5)`,
   );
   console.log(
-    `ROW\tchat history of 2,000: 2,000 / 50,000 other rows\t${r.history.small} / ${r.history.large} ms\tmedian of 5, ${(r.history.large / r.history.small).toFixed(2)}× as the table grows`,
+    `ROW\tchat history of 2,000: 2,000 / 50,000 other rows\t${r.history.small} / ${r.history.large} ms\tmedian of 11 after an untimed read, ${(r.history.large / r.history.small).toFixed(2)}× as the table grows`,
   );
 } finally {
   await vite.close();

@@ -126,16 +126,22 @@ async function fill(store: ChatStore, prefix: string, n: number, peers: number) 
   );
 }
 
+const HISTORY_READS = 11;
+
+/**
+ * The median of `HISTORY_READS` reads of one conversation's history, after one untimed read: the first
+ * read after a bulk fill also pays for the pages the fill left in the log and the worker's cold code.
+ */
 async function timeHistory(im: Im, peer: string, expected: number) {
   const times: number[] = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = -1; i < HISTORY_READS; i++) {
     const start = performance.now();
     const history = await im.getHistory(peer);
-    times.push(performance.now() - start);
+    if (i >= 0) times.push(performance.now() - start);
     if (history.length !== expected) throw new Error(`history has ${history.length} rows, not ${expected}`);
   }
   times.sort((a, b) => a - b);
-  return Math.round(times[2] * 10) / 10;
+  return Math.round(times[Math.floor(times.length / 2)] * 10) / 10;
 }
 
 /** History of one conversation of `size` messages, with `others` and then `more` rows in other conversations. */
