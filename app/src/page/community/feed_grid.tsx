@@ -5,6 +5,7 @@ import { tr } from "@/translations";
 import { estimateTileHeight, PostTile, type TileBadge } from "@/widgets/post_tile";
 import { WaterfallGrid } from "@/widgets/waterfall_grid";
 import type { CommunityLogic } from "./logic";
+import type { SectionFeedLogic } from "./section_feed";
 
 export interface FeedGridProps {
   community: CommunityLogic;
@@ -44,6 +45,30 @@ export const FeedGrid = observer(function FeedGrid(props: FeedGridProps) {
           onLongPress={props.removeDynamic}
         />
       )}
+    />
+  );
+});
+
+/** A section fed by its own controller (Following, City): its posts, paging and scroll position. */
+export const SectionFeedGrid = observer(function SectionFeedGrid({
+  community,
+  section,
+}: {
+  community: CommunityLogic;
+  section: SectionFeedLogic;
+}) {
+  return (
+    <FeedGrid
+      community={community}
+      posts={section.posts}
+      keyPrefix="FollowGridView"
+      square={false}
+      gotoDynamic={section.gotoDynamic}
+      removeDynamic={section.removeDynamic}
+      loadMore={section.loadMore}
+      ended={section.ended}
+      scroll={section.scroll}
+      label={section.feed.title}
     />
   );
 });

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { usePut } from "@/core/react";
-import { FeedGrid } from "../feed_grid";
+import { SectionFeedGrid } from "../feed_grid";
 import type { CommunityLogic } from "../logic";
 import { CityDynamicLogic } from "./logic";
 
@@ -11,18 +11,5 @@ export const CityDynamicComponent = observer(function CityDynamicComponent({
   community: CommunityLogic;
 }) {
   const logic = usePut(CityDynamicLogic, () => new CityDynamicLogic(community.state.city));
-  return (
-    <FeedGrid
-      community={community}
-      posts={logic.posts}
-      keyPrefix="FollowGridView"
-      square={false}
-      gotoDynamic={logic.gotoDynamic}
-      removeDynamic={logic.removeDynamic}
-      loadMore={logic.loadMore}
-      ended={logic.ended}
-      scroll={logic.scroll}
-      label={logic.feed.title}
-    />
-  );
+  return <SectionFeedGrid community={community} section={logic} />;
 });
